@@ -1,0 +1,95 @@
+/**
+ * One small interface per platform facility. Boot picks an adapter for each:
+ * `capacitor/` on a native build, `dev/` in the browser development build.
+ * Everything above this layer sees only these interfaces.
+ */
+
+/** Persistent key-value store of texts. */
+export interface KeyValueStore {
+  /** Every key with its value, read once at boot into the in-memory copy. */
+  readAll(): Promise<Record<string, string>>;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+/** Protected credential storage (Keychain / Keystore) for the few secrets. */
+export interface SecureStore {
+  get(key: string): Promise<string | undefined>;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+export type LifecycleEvent = 'pause' | 'resume' | 'backButton';
+
+/** Application lifecycle: device ready, pause, resume, back button. */
+export interface Lifecycle {
+  /** Resolves once the platform reports that the phone is ready. */
+  deviceReady(): Promise<void>;
+  on(event: LifecycleEvent, handler: () => void): void;
+}
+
+/** The platform's plain alert. */
+export interface PlainAlert {
+  alert(message: string): Promise<void>;
+}
+
+/** The online/offline flag. */
+export interface NetworkStatus {
+  isOnline(): boolean;
+}
+
+/** A received push notice; `title` and `body` may be missing. */
+export interface PushNotice {
+  title?: string;
+  body?: string;
+  [extra: string]: unknown;
+}
+
+export interface PushService {
+  /** Installs the one notice handler; called once, at device ready. */
+  onNotice(handler: (notice: PushNotice) => void): void;
+  /** Asks for permission and registration; resolves with the token, or undefined when refused. */
+  register(): Promise<string | undefined>;
+}
+
+/** In-app browser for the help pages. */
+export interface InAppBrowser {
+  open(url: string): Promise<void>;
+}
+
+export interface BuildInfo {
+  /** Version text, e.g. "1.0.0". */
+  version: string;
+  /** Build date and time, ISO 8601. */
+  builtAt: string;
+}
+
+export interface RandomSource {
+  bytes(length: number): Uint8Array;
+}
+
+/** Injected clock, so that the link, the sequencer and the dialogs run in virtual time under test. */
+export interface Clock {
+  now(): number;
+  setTimeout(handler: () => void, ms: number): TimerHandle;
+  clearTimeout(handle: TimerHandle): void;
+}
+export type TimerHandle = unknown;
+
+// ---- BLE central port: see ../ble (kept with the link) ----
+// ---- HTTP client port: see ../api (kept with the transport) ----
+
+/** Everything boot hands to the application. */
+export interface Platform {
+  kind: 'native' | 'development';
+  store: KeyValueStore;
+  secure: SecureStore;
+  lifecycle: Lifecycle;
+  alert: PlainAlert;
+  network: NetworkStatus;
+  push: PushService;
+  browser: InAppBrowser;
+  build: BuildInfo;
+  random: RandomSource;
+  clock: Clock;
+}

@@ -5,7 +5,7 @@ export default defineConfig({
   plugins: [vue()],
   test: {
     environment: 'node',
-    include: ['src/**/*.test.ts', 'devkit/**/*.test.ts'],
+    include: ['src/**/*.test.ts', 'devkit/**/*.test.ts', 'tests/link/**/*.test.ts'],
     testTimeout: 20000,
   },
 });

@@ -1,0 +1,112 @@
+import type { KeyValueStore, SecureStore } from '../platform/ports';
+
+/** Keys whose values live in the platform's protected credential storage. */
+export const SECURE_KEYS: ReadonlySet<string> = new Set(['api_verify_key', 'secret_key', 'WifiKey']);
+
+export type StoredValue = string | number | boolean;
+
+/**
+ * The local store: one map of texts, read from the platform once at boot into memory
+ * so that every read afterwards is synchronous. Writes go to memory at once and to the
+ * platform in order behind it; a write the platform refuses is dropped silently.
+ */
+export class LocalStore {
+  private readonly values = new Map<string, string>();
+  private loaded = false;
+  private writes: Promise<void> = Promise.resolve();
+
+  constructor(
+    private readonly plain?: KeyValueStore,
+    private readonly secure?: SecureStore,
+  ) {}
+
+  /** Reads the platform's store; until it has, reads yield nothing. */
+  async load(): Promise<void> {
+    const all = this.plain ? await this.plain.readAll().catch(() => ({})) : {};
+    for (const [key, value] of Object.entries(all)) {
+      if (!SECURE_KEYS.has(key)) this.values.set(key, value);
+    }
+    if (this.secure) {
+      for (const key of SECURE_KEYS) {
+        const value = await this.secure.get(key).catch(() => undefined);
+        if (value !== undefined) this.values.set(key, value);
+      }
+    }
+    this.loaded = true;
+  }
+
+  get isLoaded(): boolean {
+    return this.loaded;
+  }
+
+  getItem(key: string): string | undefined {
+    return this.values.get(key);
+  }
+
+  setItem(key: string, value: StoredValue): void {
+    const text = String(value);
+    this.values.set(key, text);
+    this.persist((plain, secure) =>
+      SECURE_KEYS.has(key) ? secure?.set(key, text) : plain?.set(key, text),
+    );
+  }
+
+  set(key: string, value: StoredValue): void {
+    this.setItem(key, value);
+  }
+
+  removeItem(key: string): void {
+    this.values.delete(key);
+    this.persist((plain, secure) =>
+      SECURE_KEYS.has(key) ? secure?.remove(key) : plain?.remove(key),
+    );
+  }
+
+  /** The present keys of the list, in list order; absent keys are missing, not empty. */
+  get(keys: readonly string[]): Record<string, string> {
+    const record: Record<string, string> = {};
+    for (const key of keys) {
+      const value = this.values.get(key);
+      if (value !== undefined) record[key] = value;
+    }
+    return record;
+  }
+
+  getLocalStorage(keys: readonly string[]): Record<string, string> {
+    return this.loaded ? this.get(keys) : {};
+  }
+
+  setLocalStorage(key: string, value: StoredValue): void {
+    this.setItem(key, value);
+  }
+
+  /** Resolves when every write so far has reached the platform (or was dropped). */
+  flush(): Promise<void> {
+    return this.writes;
+  }
+
+  private persist(
+    write: (plain?: KeyValueStore, secure?: SecureStore) => Promise<void> | undefined,
+  ): void {
+    this.writes = this.writes.then(() => write(this.plain, this.secure)).catch(() => undefined);
+  }
+}
+
+/**
+ * The numeric reading of a stored text: "0x" texts by their hexadecimal value, the empty
+ * text as 0, decimal texts as numbers; an absent key (or an unreadable text) is no number.
+ */
+export function storedNumber(text: string | undefined): number | undefined {
+  if (text === undefined) return undefined;
+  const trimmed = text.trim();
+  if (trimmed === '') return 0;
+  if (/^0x[0-9a-f]+$/i.test(trimmed)) return parseInt(trimmed.slice(2), 16);
+  const value = Number(trimmed);
+  return Number.isNaN(value) ? undefined : value;
+}
+
+/** True when the stored text reads as a number above 0. */
+export function storedAboveZero(text: string | undefined): boolean {
+  const value = storedNumber(text);
+  return value !== undefined && value > 0;
+}

@@ -22,7 +22,9 @@ export class LocalStore {
 
   /** Reads the platform's store; until it has, reads yield nothing. */
   async load(): Promise<void> {
-    const all = this.plain ? await this.plain.readAll().catch(() => ({})) : {};
+    const all: Record<string, string> = this.plain
+      ? await this.plain.readAll().catch(() => ({}))
+      : {};
     for (const [key, value] of Object.entries(all)) {
       if (!SECURE_KEYS.has(key)) this.values.set(key, value);
     }

@@ -1,0 +1,60 @@
+import { createApp } from 'vue';
+import App from './views/App.vue';
+import DialogLayer from './views/dialogs/DialogLayer.vue';
+import { CommonController } from './app/common';
+import { SharedScopes } from './app/sharedScopes';
+import { Shell, type LocationPort } from './app/shell';
+import { StartupPassword } from './app/startupPassword';
+import { LocalStore } from './app/store';
+import type { Platform } from './platform/ports';
+import { createScreen } from './screens/registry';
+import type { ScreenContext } from './screens/context';
+import { SCREEN_VIEWS } from './views/registry';
+
+const browserLocation: LocationPort = {
+  get: () => window.location.hash,
+  replace: (hash) => {
+    if (window.location.hash !== hash) window.history.replaceState(null, '', hash || '#');
+  },
+  onChange: (handler) => window.addEventListener('hashchange', () => handler(window.location.hash)),
+};
+
+/** Starts the application on the given platform adapters. */
+export async function boot(platform: Platform, mountPoint: string | Element): Promise<Shell> {
+  const store = new LocalStore(platform.store, platform.secure);
+  const scopes = new SharedScopes();
+  const password = new StartupPassword(store, platform.random);
+  let common: CommonController | undefined;
+  const shell: Shell = new Shell({
+    store,
+    location: browserLocation,
+    alert: platform.alert,
+    lifecycle: platform.lifecycle,
+    push: platform.push,
+    dialogs: () => parent(),
+    createScreen: (route) => createScreen(context(), route),
+  });
+  const parent = () => (common ??= new CommonController({ scopes, nav: shell, clock: platform.clock }));
+  const context = (): ScreenContext => ({
+    nav: shell,
+    shell,
+    store,
+    scopes,
+    platform,
+    parent: parent(),
+    password,
+  });
+
+  // The first screen routes by the store, so it is read before anything is shown.
+  await store.load();
+  const presenter = parent().presenter;
+  createApp(App, {
+    shell,
+    views: SCREEN_VIEWS,
+    dialogLayer: DialogLayer,
+    dialogProps: { presenter },
+  }).mount(mountPoint);
+  shell.start();
+  void platform.lifecycle.deviceReady().then(() => shell.installLifecycle());
+  return shell;
+}

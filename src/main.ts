@@ -1,0 +1,18 @@
+import './views/base.css';
+import { boot } from './boot';
+import type { Platform } from './platform/ports';
+
+async function pickPlatform(): Promise<Platform> {
+  // Replaced at build time: the production bundle holds only the native adapters.
+  if (import.meta.env.DEV) {
+    const { devPlatform } = await import('./platform/dev');
+    const platform = devPlatform();
+    (window as unknown as { zephylDev: unknown }).zephylDev = platform.controls;
+    return platform;
+  }
+  const { capacitorPlatform } = await import('./platform/capacitor');
+  return capacitorPlatform();
+}
+
+// Capacitor's bridge is in place when the page has loaded; the browser needs nothing more.
+void pickPlatform().then((platform) => boot(platform, '#app'));

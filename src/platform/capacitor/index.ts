@@ -1,0 +1,90 @@
+import { App } from '@capacitor/app';
+import { Browser } from '@capacitor/browser';
+import { Network } from '@capacitor/network';
+import { Preferences } from '@capacitor/preferences';
+import { PushNotifications } from '@capacitor/push-notifications';
+import { SecureStoragePlugin } from 'capacitor-secure-storage-plugin';
+import { buildInfo } from '../buildInfo';
+import { systemClock } from '../clock';
+import type { KeyValueStore, Lifecycle, NetworkStatus, Platform, PushService, SecureStore } from '../ports';
+import { cryptoRandom } from '../webCrypto';
+
+const store: KeyValueStore = {
+  async readAll() {
+    const { keys } = await Preferences.keys();
+    const all: Record<string, string> = {};
+    for (const key of keys) {
+      const { value } = await Preferences.get({ key });
+      if (value !== null) all[key] = value;
+    }
+    return all;
+  },
+  set: (key, value) => Preferences.set({ key, value }),
+  remove: (key) => Preferences.remove({ key }),
+};
+
+const secure: SecureStore = {
+  async get(key) {
+    // The plugin rejects for a key it does not hold.
+    return SecureStoragePlugin.get({ key }).then(
+      (r) => r.value,
+      () => undefined,
+    );
+  },
+  set: (key, value) => SecureStoragePlugin.set({ key, value }).then(() => undefined),
+  remove: (key) => SecureStoragePlugin.remove({ key }).then(() => undefined, () => undefined),
+};
+
+const lifecycle: Lifecycle = {
+  // The bridge is ready once this code runs.
+  deviceReady: () => Promise.resolve(),
+  on(event, handler) {
+    if (event === 'backButton') void App.addListener('backButton', () => handler());
+    else if (event === 'pause') void App.addListener('pause', () => handler());
+    else void App.addListener('resume', () => handler());
+  },
+};
+
+function networkStatus(): NetworkStatus {
+  let online = navigator.onLine;
+  void Network.getStatus().then((s) => (online = s.connected));
+  void Network.addListener('networkStatusChange', (s) => (online = s.connected));
+  return { isOnline: () => online };
+}
+
+function pushService(): PushService {
+  return {
+    onNotice(handler) {
+      void PushNotifications.addListener('pushNotificationReceived', (n) =>
+        handler({ ...n.data, title: n.title, body: n.body }),
+      );
+    },
+    async register() {
+      const permission = await PushNotifications.requestPermissions();
+      if (permission.receive !== 'granted') return undefined;
+      const token = new Promise<string | undefined>((resolve) => {
+        void PushNotifications.addListener('registration', (t) => resolve(t.value));
+        void PushNotifications.addListener('registrationError', () => resolve(undefined));
+      });
+      await PushNotifications.register();
+      return token;
+    },
+  };
+}
+
+/** The adapters a native build ships. */
+export function capacitorPlatform(): Platform {
+  return {
+    kind: 'native',
+    store,
+    secure,
+    lifecycle,
+    alert: { alert: async (message) => window.alert(message) },
+    network: networkStatus(),
+    push: pushService(),
+    browser: { open: (url) => Browser.open({ url }) },
+    build: buildInfo,
+    random: cryptoRandom,
+    clock: systemClock,
+  };
+}

@@ -1,0 +1,18 @@
+import type { CommonController } from '../app/common';
+import type { Navigator } from '../app/contracts';
+import type { SharedScopes } from '../app/sharedScopes';
+import type { Shell } from '../app/shell';
+import type { StartupPassword } from '../app/startupPassword';
+import type { LocalStore } from '../app/store';
+import type { Platform } from '../platform/ports';
+
+/** What every screen controller is given at construction. */
+export interface ScreenContext {
+  nav: Navigator;
+  shell: Shell;
+  store: LocalStore;
+  scopes: SharedScopes;
+  platform: Platform;
+  parent: CommonController;
+  password: StartupPassword;
+}

@@ -31,9 +31,9 @@ export interface DialogHost {
   DialogState(key: string, screen?: DialogScreen): void;
   /** Simple message dialog for texts composed at run time; button defaults to "OK". */
   showDialog(title: string, message: string, button?: string, screen?: DialogScreen): void;
-  /** Dismisses the most recent dialog (right outcome). */
+  /** Closes the most recent dialog with its left outcome. */
   dialogClose(): void;
-  /** Closes the most recent dialog (left outcome). */
+  /** Closes the most recent dialog with its right outcome (a registered right handler runs). */
   dialogCloseCancel(): void;
 }
 

@@ -81,7 +81,9 @@ export function isValidPassword(text: string): boolean {
 /** A rule that only looks at a filled field: an empty one passes and keeps its message. */
 function filledOnly(flag: Flag, text: FieldText, ok: (t: string) => boolean): Verdict {
   if (text === undefined || text === '') return { flag, passed: true, effect: 'leave' };
-  return ok(text) ? { flag, passed: true, effect: 'remove' } : { flag, passed: false, effect: 'show' };
+  return ok(text)
+    ? { flag, passed: true, effect: 'remove' }
+    : { flag, passed: false, effect: 'show' };
 }
 
 /**

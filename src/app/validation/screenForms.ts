@@ -1,0 +1,70 @@
+/**
+ * The forms of the screens: each field with its rules in the order they are attached at
+ * submit. Field names are those of the views; a screen whose fields live in a record of its
+ * model passes that record's path as `base` to `createForm` (for instance "editStartUp",
+ * "user", "vein", "card", "monitoring", "info").
+ */
+import { CONSTANT } from '../constants';
+import { rule, type FormDecl } from './validationService';
+
+const { init, require, equal, email, maxLength, maxLength255, phone, password } = rule;
+
+const nameMax = CONSTANT.length.nameMax;
+const bleNameMax = CONSTANT.length.bleNameMax;
+
+export const SCREEN_FORMS = Object.freeze({
+  default: {
+    telephone: [require()],
+    initial_certification_password: [require()],
+  },
+  default_startup_pass: {
+    default_startup_pass: [require()],
+    default_startup_pass_check: [require(), equal('default_startup_pass')],
+  },
+  input_startup_pass: {
+    startup_pass: [require()],
+  },
+  edit_startup_pass: {
+    old_password: [init(), require(), password()],
+    new_password: [init(), require(), password()],
+    confirm_new_password: [init(), require(), password(), equal('editStartUp.new_password')],
+  },
+  app_user_new: {
+    first_name: [init(), require(), maxLength(nameMax)],
+    last_name: [init(), require(), maxLength(nameMax)],
+    telephone: [init(), require(), phone()],
+  },
+  blood_detail: {
+    name: [init(), require(), maxLength(bleNameMax)],
+    finger_type: [init(), require()],
+  },
+  card_detail: {
+    name: [init(), maxLength(bleNameMax)],
+  },
+  charge_unlock_do: {
+    urgency_pass: [require()],
+  },
+  general_unlock_do: {
+    telephone: [init(), require(), phone()],
+    urgency_pass: [require()],
+  },
+} satisfies Record<string, FormDecl>);
+
+/** `destination_type` of an SMS destination; every other type is checked as e-mail. */
+export const DESTINATION_SMS = 2;
+
+/**
+ * The destination form of `monitoring_detail` and `homecoming_mail_detail`: the address is
+ * limited to 255 characters for SMS and checked as an e-mail address for
+ * every other type. The type has no control on the form, so it is fixed while the form is on
+ * view.
+ */
+export function destinationForm(destinationType: number): FormDecl {
+  return {
+    destination_name: [init(), require(), maxLength(nameMax)],
+    destination_address:
+      destinationType === DESTINATION_SMS
+        ? [init(), require(), maxLength255()]
+        : [init(), require(), email()],
+  };
+}

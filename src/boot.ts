@@ -7,6 +7,8 @@ import { Shell, type LocationPort } from './app/shell';
 import { StartupPassword } from './app/startupPassword';
 import { LocalStore } from './app/store';
 import type { Platform } from './platform/ports';
+import { createApi } from './api';
+import { APP_CONFIG } from './api/appConfig';
 import { createScreen } from './screens/registry';
 import type { ScreenContext } from './screens/context';
 import { SCREEN_VIEWS } from './views/registry';
@@ -24,6 +26,12 @@ export async function boot(platform: Platform, mountPoint: string | Element): Pr
   const store = new LocalStore(platform.store, platform.secure);
   const scopes = new SharedScopes();
   const password = new StartupPassword(store, platform.random);
+  const api = createApi({
+    http: platform.http,
+    store,
+    clock: platform.clock,
+    baseUrl: APP_CONFIG.baseUrl,
+  });
   let common: CommonController | undefined;
   const shell: Shell = new Shell({
     store,
@@ -43,6 +51,7 @@ export async function boot(platform: Platform, mountPoint: string | Element): Pr
     platform,
     parent: parent(),
     password,
+    api,
   });
 
   // The first screen routes by the store, so it is read before anything is shown.

@@ -76,8 +76,9 @@ export interface Clock {
 }
 export type TimerHandle = unknown;
 
-// ---- BLE central port: see ../ble (kept with the link) ----
-// ---- HTTP client port: see ../api (kept with the transport) ----
+// The BLE central and HTTP client ports live beside the code that uses them.
+import type { BleCentral } from '../ble/central';
+import type { HttpClient } from '../api/http';
 
 /** Everything boot hands to the application. */
 export interface Platform {
@@ -92,4 +93,6 @@ export interface Platform {
   build: BuildInfo;
   random: RandomSource;
   clock: Clock;
+  central: BleCentral;
+  http: HttpClient;
 }

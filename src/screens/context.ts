@@ -5,6 +5,7 @@ import type { Shell } from '../app/shell';
 import type { StartupPassword } from '../app/startupPassword';
 import type { LocalStore } from '../app/store';
 import type { Platform } from '../platform/ports';
+import type { Api } from '../api';
 
 /** What every screen controller is given at construction. */
 export interface ScreenContext {
@@ -15,4 +16,6 @@ export interface ScreenContext {
   platform: Platform;
   parent: CommonController;
   password: StartupPassword;
+  /** Every server operation, grouped by service. */
+  api: Api;
 }

@@ -8,6 +8,8 @@ import { buildInfo } from '../buildInfo';
 import { systemClock } from '../clock';
 import type { KeyValueStore, Lifecycle, NetworkStatus, Platform, PushService, SecureStore } from '../ports';
 import { cryptoRandom } from '../webCrypto';
+import { capacitorHttpClient } from './http';
+import { capacitorBleCentral } from './bleCentral';
 
 const store: KeyValueStore = {
   async readAll() {
@@ -86,5 +88,7 @@ export function capacitorPlatform(): Platform {
     build: buildInfo,
     random: cryptoRandom,
     clock: systemClock,
+    central: capacitorBleCentral(),
+    http: capacitorHttpClient,
   };
 }

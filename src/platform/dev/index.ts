@@ -10,6 +10,8 @@ import type {
   SecureStore,
 } from '../ports';
 import { cryptoRandom } from '../webCrypto';
+import { createFetchHttpClient } from '../../api/http';
+import { offlineCentral } from './offlineCentral';
 
 const PLAIN_PREFIX = 'zephyl:';
 const SECURE_PREFIX = 'zephyl-secure:';
@@ -115,6 +117,8 @@ export function devPlatform(): Platform & { controls: DevControls } {
     build: buildInfo,
     random: cryptoRandom,
     clock: systemClock,
+    central: offlineCentral,
+    http: createFetchHttpClient(),
     controls,
   };
 }

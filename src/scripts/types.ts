@@ -4,10 +4,7 @@
  */
 
 export type HandlerServiceName =
-  | 'bleNormalConnect'
-  | 'bleVeinService'
-  | 'bleCardService'
-  | 'bleBackUpService';
+  'bleNormalConnect' | 'bleVeinService' | 'bleCardService' | 'bleBackUpService';
 
 /** One step of a command script. */
 export interface ScriptStep {
@@ -62,6 +59,11 @@ export interface HandlerStore {
 /** Everything a provider or handler may use besides the host fields. */
 export interface HandlerContext {
   store: HandlerStore;
+  /**
+   * The parent screen's `callChildsfunction`: hands decoded answers (lists, registration
+   * status) to the screen's child callback and gives back its return value.
+   */
+  callChildsfunction?: (value: unknown) => unknown;
 }
 
 /** Payload of a frame without its command byte; nothing gives the command byte alone. */

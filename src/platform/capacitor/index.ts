@@ -9,7 +9,7 @@ import { systemClock } from '../clock';
 import type { KeyValueStore, Lifecycle, NetworkStatus, Platform, PushService, SecureStore } from '../ports';
 import { cryptoRandom } from '../webCrypto';
 import { capacitorHttpClient } from './http';
-import { capacitorBleCentral } from './bleCentral';
+import { CapacitorBleCentral } from './bleCentral';
 
 const store: KeyValueStore = {
   async readAll() {
@@ -88,7 +88,7 @@ export function capacitorPlatform(): Platform {
     build: buildInfo,
     random: cryptoRandom,
     clock: systemClock,
-    central: capacitorBleCentral(),
+    central: new CapacitorBleCentral(),
     http: capacitorHttpClient,
   };
 }

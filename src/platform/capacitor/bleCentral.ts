@@ -1,0 +1,312 @@
+/**
+ * BleCentral over the Capacitor Bluetooth LE plugin. Thin on purpose: the link keeps the protocol;
+ * this adapter only survives what phones do to BLE apps (see the notes at each operation).
+ */
+import {
+  BleClient,
+  type BleClientInterface,
+  type BleCharacteristicProperties,
+  type BleService,
+} from '@capacitor-community/bluetooth-le';
+import { Capacitor } from '@capacitor/core';
+import {
+  ZEPHYL_SERVICE_UUID,
+  type BleCentral,
+  type BleCharacteristic,
+  type BleDevice,
+  type BlePeripheral,
+  type BlePlatform,
+} from '../../ble/central';
+import { systemClock } from '../clock';
+import type { Clock, TimerHandle } from '../ports';
+
+export type BleClientLike = Pick<
+  BleClientInterface,
+  | 'initialize'
+  | 'isEnabled'
+  | 'requestEnable'
+  | 'requestLEScan'
+  | 'stopLEScan'
+  | 'connect'
+  | 'disconnect'
+  | 'getServices'
+  | 'discoverServices'
+  | 'startNotifications'
+  | 'stopNotifications'
+  | 'write'
+>;
+
+/** Android answers empty scans after five starts in 30 s; stay below that. */
+export const SCAN_WINDOW_MS = 30_000;
+export const MAX_SCAN_STARTS = 4;
+
+/** Android always reports the generic access and attribute services ahead of a unit's own. */
+const GENERIC_SERVICES = [
+  '00001800-0000-1000-8000-00805f9b34fb',
+  '00001801-0000-1000-8000-00805f9b34fb',
+];
+
+/** Flag order of the Bluetooth characteristic properties, with their names. */
+const PROPERTY_NAMES: readonly [keyof BleCharacteristicProperties, string][] = [
+  ['broadcast', 'Broadcast'],
+  ['read', 'Read'],
+  ['writeWithoutResponse', 'WriteWithoutResponse'],
+  ['write', 'Write'],
+  ['notify', 'Notify'],
+  ['indicate', 'Indicate'],
+  ['authenticatedSignedWrites', 'AuthenticatedSignedWrites'],
+  ['extendedProperties', 'ExtendedProperties'],
+  ['notifyEncryptionRequired', 'NotifyEncryptionRequired'],
+  ['indicateEncryptionRequired', 'IndicateEncryptionRequired'],
+];
+
+/**
+ * The link picks the receive characteristic by "Notify" and the transmit one by "Write" in the
+ * second place of the name list. The names follow the flag order, with the characteristic's role
+ * (Notify for a notifying one, else Write for one written with response) moved to second place;
+ * when it has no other property its list leads with the role name too, so the role stays second.
+ */
+export function propertyNames(props: BleCharacteristicProperties): string[] {
+  const names = PROPERTY_NAMES.filter(([flag]) => props[flag] === true).map(([, name]) => name);
+  const role = props.notify ? 'Notify' : props.write ? 'Write' : undefined;
+  if (!role) return names;
+  const others = names.filter((name) => name !== role);
+  return [others[0] ?? role, role, ...others.slice(1)];
+}
+
+const isUnitService = (uuid: string) => uuid.toUpperCase() === ZEPHYL_SERVICE_UUID;
+
+/**
+ * Orders the reported services for the link's rules: on iOS the unit's service alone (so the list
+ * read as one text is that service), on Android the unit's service third, after two others.
+ */
+export function orderServices(platform: BlePlatform, uuids: readonly string[]): string[] {
+  const unit = uuids.find(isUnitService);
+  if (!unit) return [...uuids];
+  if (platform === 'ios') return [unit];
+  const others = uuids.filter((uuid) => !isUnitService(uuid));
+  const lead = [...others.slice(0, 2)];
+  for (const generic of GENERIC_SERVICES) {
+    if (lead.length < 2 && !lead.includes(generic)) lead.push(generic);
+  }
+  return [...lead, unit, ...others.slice(2)];
+}
+
+export function toPeripheral(
+  platform: BlePlatform,
+  id: string,
+  services: readonly BleService[],
+): BlePeripheral {
+  const characteristics: BleCharacteristic[] = services.flatMap((service) =>
+    service.characteristics.map((c) => ({
+      service: service.uuid,
+      characteristic: c.uuid,
+      properties: propertyNames(c.properties),
+    })),
+  );
+  return {
+    id,
+    services: orderServices(
+      platform,
+      services.map((s) => s.uuid),
+    ),
+    characteristics,
+  };
+}
+
+function reason(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+const ignore = () => undefined;
+
+/** One connection: `closing` once this adapter asked to end it, so its end is no lost link. */
+interface Link {
+  up: boolean;
+  closing: boolean;
+}
+
+export interface CapacitorBleOptions {
+  client?: BleClientLike;
+  platform?: BlePlatform;
+  clock?: Clock;
+}
+
+export class CapacitorBleCentral implements BleCentral {
+  readonly platform: BlePlatform;
+  private readonly client: BleClientLike;
+  private readonly clock: Clock;
+  private ready: Promise<void> | undefined;
+  /** Bumped by every scan and stop, so a superseded scan reports nothing more. */
+  private scanGeneration = 0;
+  private scanning = false;
+  private scanEnd: TimerHandle | undefined;
+  private scanStarts: number[] = [];
+  private writes: Promise<void> = Promise.resolve();
+  /** Connections whose GATT client has not been seen to close, by device. */
+  private readonly links = new Map<string, Link>();
+
+  constructor(options: CapacitorBleOptions = {}) {
+    this.client = options.client ?? BleClient;
+    this.platform = options.platform ?? (Capacitor.getPlatform() === 'ios' ? 'ios' : 'android');
+    this.clock = options.clock ?? systemClock;
+  }
+
+  /** Android 12+: nearby-devices permission without location (the manifest carries neverForLocation). */
+  private init(): Promise<void> {
+    if (!this.ready) {
+      this.ready = this.client.initialize({ androidNeverForLocation: true });
+      this.ready.catch(() => (this.ready = undefined));
+    }
+    return this.ready;
+  }
+
+  async isEnabled(): Promise<boolean> {
+    try {
+      await this.init();
+      return await this.client.isEnabled();
+    } catch {
+      return false;
+    }
+  }
+
+  async enable(): Promise<boolean> {
+    // iOS offers no prompt; the user switches Bluetooth on in the settings.
+    if (this.platform === 'android') await this.client.requestEnable().catch(ignore);
+    return this.isEnabled();
+  }
+
+  scan(
+    services: string[],
+    seconds: number,
+    onDevice: (device: BleDevice) => void,
+    onError: (message: string) => void,
+  ): void {
+    const generation = ++this.scanGeneration;
+    void this.runScan(generation, services, seconds, onDevice).catch((error: unknown) => {
+      if (generation === this.scanGeneration) onError(reason(error));
+    });
+  }
+
+  private async runScan(
+    generation: number,
+    services: string[],
+    seconds: number,
+    onDevice: (device: BleDevice) => void,
+  ): Promise<void> {
+    await this.init();
+    // Never two scans at once: a new one replaces the running one.
+    if (this.scanning) await this.endScan();
+    await this.scanSlot();
+    if (generation !== this.scanGeneration) return;
+    this.scanStarts.push(this.clock.now());
+    this.scanning = true;
+    try {
+      await this.client.requestLEScan({ services }, (result) => {
+        if (generation !== this.scanGeneration) return;
+        onDevice({ id: result.device.deviceId, name: result.localName ?? result.device.name });
+      });
+    } catch (error) {
+      this.scanning = false;
+      throw error;
+    }
+    if (generation !== this.scanGeneration) return;
+    this.scanEnd = this.clock.setTimeout(() => {
+      if (generation === this.scanGeneration) void this.stopScan().catch(ignore);
+    }, seconds * 1000);
+  }
+
+  /** Waits until a scan start keeps within MAX_SCAN_STARTS per SCAN_WINDOW_MS. */
+  private async scanSlot(): Promise<void> {
+    for (;;) {
+      const now = this.clock.now();
+      this.scanStarts = this.scanStarts.filter((t) => now - t < SCAN_WINDOW_MS);
+      if (this.scanStarts.length < MAX_SCAN_STARTS) return;
+      const wait = this.scanStarts[0] + SCAN_WINDOW_MS - now;
+      await new Promise<void>((resolve) => this.clock.setTimeout(resolve, wait));
+    }
+  }
+
+  private async endScan(): Promise<void> {
+    if (this.scanEnd !== undefined) this.clock.clearTimeout(this.scanEnd);
+    this.scanEnd = undefined;
+    if (!this.scanning) return;
+    this.scanning = false;
+    await this.client.stopLEScan();
+  }
+
+  stopScan(): Promise<void> {
+    this.scanGeneration++;
+    return this.endScan();
+  }
+
+  connect(
+    id: string,
+    onConnected: (peripheral: BlePeripheral) => void,
+    onFailure: (message: string) => void,
+  ): void {
+    const link: Link = { up: false, closing: false };
+    const onLinkDown = () => {
+      if (this.links.get(id) === link) this.links.delete(id);
+      if (link.up && !link.closing) onFailure('disconnected');
+    };
+    void (async () => {
+      await this.init();
+      // Android fails a new connection (GATT 133) while an earlier client is still open.
+      if (this.links.has(id)) await this.disconnect(id).catch(ignore);
+      this.links.set(id, link);
+      await this.client.connect(id, onLinkDown);
+      const services = await this.client.getServices(id);
+      link.up = true;
+      onConnected(toPeripheral(this.platform, id, services));
+    })().catch((error: unknown) => {
+      if (!link.up) onFailure(reason(error));
+    });
+  }
+
+  async disconnect(id: string): Promise<void> {
+    const link = this.links.get(id);
+    if (link) link.closing = true;
+    try {
+      await this.client.disconnect(id);
+      if (this.links.get(id) === link) this.links.delete(id);
+    } catch (error) {
+      if (link) link.closing = false;
+      throw error;
+    }
+  }
+
+  startNotification(
+    id: string,
+    service: string,
+    characteristic: string,
+    onData: (bytes: Uint8Array) => void,
+    onFailure: (message: string) => void,
+  ): void {
+    this.client
+      .startNotifications(id, service, characteristic, (value) =>
+        onData(
+          new Uint8Array(value.buffer.slice(value.byteOffset, value.byteOffset + value.byteLength)),
+        ),
+      )
+      .catch((error: unknown) => onFailure(reason(error)));
+  }
+
+  stopNotification(id: string, service: string, characteristic: string): Promise<void> {
+    return this.client.stopNotifications(id, service, characteristic);
+  }
+
+  /** Writes run strictly one after another: one GATT operation at a time. */
+  write(id: string, service: string, characteristic: string, bytes: Uint8Array): Promise<void> {
+    const value = new DataView(bytes.slice().buffer);
+    const run = this.writes.then(() => this.client.write(id, service, characteristic, value));
+    this.writes = run.catch(ignore);
+    return run;
+  }
+
+  /** Android drops its service cache on rediscovery; iOS has none to drop. */
+  async refreshDeviceCache(id: string): Promise<void> {
+    if (this.platform === 'ios') return;
+    await this.client.discoverServices(id).catch(ignore);
+  }
+}

@@ -42,7 +42,14 @@ export async function boot(platform: Platform, mountPoint: string | Element): Pr
     dialogs: () => parent(),
     createScreen: (route) => createScreen(context(), route),
   });
-  const parent = () => (common ??= new CommonController({ scopes, nav: shell, clock: platform.clock }));
+  const parent = () =>
+    (common ??= new CommonController({
+      scopes,
+      nav: shell,
+      clock: platform.clock,
+      central: platform.central,
+      store,
+    }));
   const context = (): ScreenContext => ({
     nav: shell,
     shell,

@@ -2,23 +2,33 @@ import { reactive } from 'vue';
 import type { DialogHost, DialogScreen, Navigator } from './contracts';
 import { DialogPresenter } from './dialogs/presenter';
 import type { SharedScopes } from './sharedScopes';
+import type { BleCentral } from '../ble/central';
 import type { Clock } from '../platform/ports';
+import { handlerTable } from '../scripts/handlers';
+import { Sequencer } from '../scripts/sequencer';
+import type { HandlerStore, HandlerTable } from '../scripts/types';
 
 export interface CommonDeps {
   scopes: SharedScopes;
   nav: Pick<Navigator, 'go'>;
   clock: Clock;
+  central: BleCentral;
+  store: HandlerStore;
+  /** The named handlers of the command scripts; the real table unless a test gives its own. */
+  handlers?: HandlerTable;
 }
 
 /**
  * The parent screen `common`: made when the first child is entered and kept while the user
- * moves between children. It hosts the dialog presenter; children call its operations.
+ * moves between children. It hosts the dialog presenter and the command-script sequencer;
+ * children call its operations and set the sequencer's input fields.
  */
 export class CommonController implements DialogScreen, DialogHost {
   readonly name = 'common';
   readonly model: Record<string, unknown> = reactive({});
   readonly dialogHandlers = new Map<string, () => void>();
   readonly presenter: DialogPresenter;
+  readonly sequencer: Sequencer;
 
   constructor(deps: CommonDeps) {
     this.presenter = new DialogPresenter({
@@ -26,6 +36,13 @@ export class CommonController implements DialogScreen, DialogHost {
       navigator: deps.nav,
       clock: deps.clock,
       parent: this,
+    });
+    this.sequencer = new Sequencer({
+      central: deps.central,
+      store: deps.store,
+      clock: deps.clock,
+      dialogs: this,
+      handlers: deps.handlers ?? handlerTable,
     });
   }
 
@@ -43,5 +60,10 @@ export class CommonController implements DialogScreen, DialogHost {
 
   dialogCloseCancel(): void {
     this.presenter.dialogCloseCancel();
+  }
+
+  /** Hands named values to the command scripts' inputs (slot, name, finger, reissue flag). */
+  setChildsScopeToParentScope(pairs: readonly (readonly [string, string])[]): void {
+    this.sequencer.setChildsScopeToParentScope(pairs);
   }
 }

@@ -1,0 +1,295 @@
+/**
+ * The command-script sequencer of the parent screen `common`: walks a script step by step
+ * over the link, sends frames and ACKs, waits for the unit's ACKs and answers, and tells
+ * the screen once, at the end, whether the exchange succeeded.
+ */
+import type { DialogHost } from '../app/contracts';
+import type { Clock } from '../platform/ports';
+import {
+  createBleService,
+  type AnswerRecord,
+  type BleContext,
+  type BleService,
+  type LinkScreen,
+} from '../ble/bleService';
+import type { BleCentral } from '../ble/central';
+import type { ByteText } from '../ble/codec';
+import { refusalOf } from './refusals';
+import type { CommandScript, HandlerStore, HandlerTable, ScriptStep } from './types';
+
+export interface SequencerDeps {
+  central: BleCentral;
+  store: HandlerStore;
+  clock: Clock;
+  dialogs: Pick<DialogHost, 'DialogState'>;
+  handlers: HandlerTable;
+}
+
+/** What a step lookup gives past the end of the script (or for an absent index). */
+export interface LastCommand {
+  isLastCommand: true;
+}
+
+export type BleManagerMode =
+  | 'sendDataStart'
+  | 'receiveDataResult'
+  | 'reversemode'
+  | 'sendACKResult'
+  | 'sendData'
+  | 'connectmodecomplete';
+
+/** The inputs of the data providers that screens may hand over by name. */
+type InputSetter = (host: Sequencer, value: unknown) => void;
+const HOST_INPUTS: ReadonlyMap<string, InputSetter> = new Map<string, InputSetter>([
+  ['slot_num', (host, value) => void (host.slot_num = String(value))],
+  ['name', (host, value) => void (host.name = String(value))],
+  ['finger_type', (host, value) => void (host.finger_type = String(value))],
+  ['reissueFlag', (host, value) => void (host.reissueFlag = value === true || value === 'true')],
+]);
+
+export class Sequencer implements LinkScreen {
+  readonly link: BleService;
+  private readonly dialogs: Pick<DialogHost, 'DialogState'>;
+
+  // ---- sequencer fields ----
+  bleContext: BleContext | undefined;
+  uselist: CommandScript = { COMMAND: [] };
+  listorderindexnumber = 0;
+  private auto = false;
+  blemode: BleManagerMode | '' = '';
+  isLastCommand = false;
+  roop_count = 0;
+  buffData: ByteText[] = [];
+  bleNormalConnect_receive: ByteText[] | string = 'test';
+  mac_address: string | undefined;
+  isSplitWritemode = false;
+  dlgDetailMsg = '';
+  childsfunction: ((value: unknown) => unknown) | undefined;
+  commonOnBleConnectResult: ((ok: boolean) => void) | undefined;
+  /** Diagnostic trail of the exchange (descriptions only); no screen shows it. */
+  resultview: string[] = [];
+
+  // ---- provider inputs and handler outputs; they outlive an exchange ----
+  slot_num = '';
+  name = '';
+  finger_type = '';
+  reissueFlag = false;
+  veinResult: ByteText[] | undefined;
+
+  constructor(deps: SequencerDeps) {
+    this.dialogs = deps.dialogs;
+    this.link = createBleService(deps);
+  }
+
+  /** While true the sequencer carries out each next send step itself; a screen stops an exchange by clearing it. */
+  get autoMode(): boolean {
+    return this.auto;
+  }
+
+  set autoMode(on: boolean) {
+    this.auto = on;
+    if (!on && this.bleContext) this.link.clearAnswerTimer(this.bleContext);
+  }
+
+  /** Prepares an exchange of `script`; `onResult` is called once with its outcome. */
+  bleinit(script: CommandScript, onResult: (ok: boolean) => void): BleContext {
+    if (this.bleContext) this.link.clearAnswerTimer(this.bleContext);
+    const ctx = this.link.createContext(this);
+    this.bleContext = ctx;
+    this.uselist = script;
+    this.listorderindexnumber = 0;
+    this.auto = false;
+    this.roop_count = 0;
+    this.buffData = [];
+    this.bleNormalConnect_receive = 'test';
+    this.commonOnBleConnectResult = onResult;
+    this.resultview = [];
+    ctx.onBleConnectResult = onResult;
+    ctx.cmdList = script;
+    ctx.listDefer.onReject(() => {
+      this.link.callBleResult(ctx, false);
+      // A failed exchange does not hold the unit: end the link as after a success.
+      if (!ctx.closing) void this.link.disConnectContext(ctx);
+    });
+    return ctx;
+  }
+
+  setChildsfunction(callback: (value: unknown) => unknown): void {
+    this.childsfunction = callback;
+    if (this.bleContext) this.bleContext.childFunction = callback;
+  }
+
+  callChildsfunction(value: unknown): unknown {
+    return this.bleContext ? this.link.callChildsFunction(this.bleContext, value) : undefined;
+  }
+
+  setOnBleConnectResult(callback: (ok: boolean) => void): void {
+    this.commonOnBleConnectResult = callback;
+    if (this.bleContext) this.bleContext.onBleConnectResult = callback;
+  }
+
+  callOnBleConnectResult(ok: boolean): void {
+    if (this.bleContext) this.link.callBleResult(this.bleContext, ok);
+  }
+
+  /** Hands provider inputs over by name; only the known input fields are taken. */
+  setChildsScopeToParentScope(pairs: readonly (readonly [string, unknown])[]): void {
+    for (const [key, value] of pairs) HOST_INPUTS.get(key)?.(this, value);
+  }
+
+  /** Starts the prepared exchange: scan, connect, then the first step. */
+  async autoGetList(): Promise<void> {
+    const ctx = this.bleContext;
+    if (!ctx) return;
+    this.autoMode = true;
+    this.listorderindexnumber = 0;
+    ctx.processingIndex = 0;
+    ctx.mode = 'auto';
+    this.trace('scan');
+    if (!(await this.link.scanProcess(this))) {
+      ctx.listDefer.reject();
+      return;
+    }
+    if (this.bleContext !== ctx || ctx.listDefer.rejected) return;
+    this.trace('connect');
+    if (!(await this.link.connect(this))) {
+      if (this.bleContext === ctx && !ctx.listDefer.rejected) {
+        this.dialogs.DialogState('zephylConnectErr3');
+      }
+      ctx.listDefer.reject();
+      return;
+    }
+    if (this.bleContext !== ctx || ctx.listDefer.rejected || !this.autoMode) return;
+    this.bleManager('sendDataStart');
+  }
+
+  /** Carries out the step at `index` (the current step when absent or 0). */
+  bleManager(mode: BleManagerMode, index?: number): void {
+    const ctx = this.bleContext;
+    if (!ctx) return;
+    this.blemode = mode;
+    if (mode === 'connectmodecomplete') return;
+    if (index !== undefined && index > 0) {
+      const at = this.autoMode ? index : index - 1;
+      this.listorderindexnumber = at;
+      ctx.processingIndex = at;
+    }
+    const step = this.getCommandList(this.listorderindexnumber);
+    if (isLast(step)) {
+      this.disConnect(true);
+      return;
+    }
+    if (step.mode === 'receive') return;
+    if (step.command === 'ACK') {
+      this.sendACK(step);
+    } else {
+      this.sendData(step);
+    }
+  }
+
+  /** The step at `index`, or the end mark when the index is absent or past the end. */
+  getCommandList(index: number | undefined): ScriptStep | LastCommand {
+    const steps = this.uselist.COMMAND;
+    if (index === undefined || !Number.isInteger(index) || index < 0) {
+      this.isLastCommand = true;
+      return { isLastCommand: true };
+    }
+    if (index >= steps.length) {
+      this.isLastCommand = true;
+      if (this.bleContext) this.bleContext.isLastCommand = true;
+      return { isLastCommand: true };
+    }
+    this.isLastCommand = false;
+    return steps[index];
+  }
+
+  sendACK(step: ScriptStep): void {
+    this.trace(`send ACK ${step.id}`);
+    this.link.replysendAck(step.service, this);
+  }
+
+  sendData(step: ScriptStep): void {
+    this.trace(`send ${step.id}`);
+    void this.link.sendProcess(step.service, [step.command], this);
+  }
+
+  // ---- reports from the link ----
+
+  sendDataResult(_service: ByteText, _bytes: ByteText[]): void {
+    const ctx = this.bleContext;
+    if (!ctx) return;
+    this.listorderindexnumber += 1;
+    ctx.processingIndex = this.listorderindexnumber;
+  }
+
+  receiveACkResult(ok: boolean): void {
+    const ctx = this.bleContext;
+    if (!ctx) return;
+    if (!ok) {
+      ctx.listDefer.reject(ctx.failures[ctx.failures.length - 1]);
+      return;
+    }
+    this.listorderindexnumber += 1;
+    ctx.processingIndex = this.listorderindexnumber;
+    if (isLast(this.getCommandList(this.listorderindexnumber))) this.disConnect(true);
+  }
+
+  receiveDataResult(record: AnswerRecord): void {
+    const ctx = this.bleContext;
+    if (!ctx || record.result === 'continue') return;
+    this.roop_count = 0;
+    this.buffData = [];
+    const k = record.index;
+    this.getCommandList(k);
+    // An answer that matches no step is dropped; the current receive step goes on waiting.
+    if (k === undefined) return;
+    if (this.autoMode) {
+      const refused = refusalOf(record.answer);
+      if (refused) {
+        this.link.failExchange(ctx, { kind: 'unitRefused', answer: refused });
+        return;
+      }
+    }
+    if (record.reversemode) {
+      this.bleManager('reversemode', k + 1);
+    } else if (this.autoMode) {
+      this.bleManager('receiveDataResult', k + 1);
+    }
+  }
+
+  sendACKResult(_service: ByteText): void {
+    const ctx = this.bleContext;
+    if (!ctx) return;
+    if (this.blemode === 'reversemode') {
+      this.listorderindexnumber -= 3;
+      this.isLastCommand = false;
+      ctx.isLastCommand = false;
+    } else {
+      this.listorderindexnumber += 1;
+    }
+    ctx.processingIndex = this.listorderindexnumber;
+    if (this.autoMode && !this.isLastCommand) {
+      this.bleManager('sendACKResult', this.listorderindexnumber);
+    } else if (this.isLastCommand) {
+      this.disConnect(true);
+    }
+  }
+
+  /** Completes the exchange with `ok`, then ends the link. */
+  disConnect(ok: boolean): void {
+    const ctx = this.bleContext;
+    if (!ctx) return;
+    this.link.callBleResult(ctx, ok);
+    void this.link.disConnectContext(ctx).then((ended) => {
+      if (!ended) ctx.listDefer.reject();
+    });
+  }
+
+  private trace(text: string): void {
+    this.resultview.push(text);
+  }
+}
+
+function isLast(step: ScriptStep | LastCommand): step is LastCommand {
+  return 'isLastCommand' in step && step.isLastCommand === true;
+}

@@ -23,7 +23,9 @@ function setup(initialHash = '', stored: Record<string, string> = {}) {
   const handlers = new Map<LifecycleEvent, () => void>();
   let pushHandler: ((n: PushNotice) => void) | undefined;
   const alert = { alert: vi.fn(async () => undefined) };
-  const dialogs = { showDialog: vi.fn() } as unknown as DialogHost & { showDialog: ReturnType<typeof vi.fn> };
+  const dialogs = { showDialog: vi.fn() } as unknown as DialogHost & {
+    showDialog: ReturnType<typeof vi.fn>;
+  };
   const entered: string[] = [];
   const hooks = { onBackground: vi.fn(), onForeground: vi.fn() };
   const shell: Shell = new Shell({

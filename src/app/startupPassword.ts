@@ -84,7 +84,10 @@ export class StartupPassword {
 
   /** Stores a new start-up password (its digest, with a fresh salt). */
   async save(password: string): Promise<void> {
-    this.store.setItem(STARTUP_PASS_KEY, await hashStartupPassword(password, this.random, this.iterations));
+    this.store.setItem(
+      STARTUP_PASS_KEY,
+      await hashStartupPassword(password, this.random, this.iterations),
+    );
   }
 
   /** Whether an entered text matches the stored password; false when none is chosen. */

@@ -2,7 +2,10 @@ import { describe, expect, it } from 'vitest';
 import { LocalStore, storedAboveZero, storedNumber } from './store';
 import type { KeyValueStore, SecureStore } from '../platform/ports';
 
-function memoryPlatform(initial: Record<string, string> = {}, secrets: Record<string, string> = {}) {
+function memoryPlatform(
+  initial: Record<string, string> = {},
+  secrets: Record<string, string> = {},
+) {
   const plain = new Map(Object.entries(initial));
   const secure = new Map(Object.entries(secrets));
   const kv: KeyValueStore = {
@@ -88,7 +91,10 @@ describe('persistence', () => {
     });
     const again = new LocalStore(p.kv, p.sec);
     await again.load();
-    expect(again.get(['api_verify_key', 'myname'])).toEqual({ api_verify_key: 'k1', myname: '山田' });
+    expect(again.get(['api_verify_key', 'myname'])).toEqual({
+      api_verify_key: 'k1',
+      myname: '山田',
+    });
   });
 
   it('ignores a secret-named key that somehow sits in the plain store', async () => {

@@ -1,7 +1,11 @@
 import type { KeyValueStore, SecureStore } from '../platform/ports';
 
 /** Keys whose values live in the platform's protected credential storage. */
-export const SECURE_KEYS: ReadonlySet<string> = new Set(['api_verify_key', 'secret_key', 'WifiKey']);
+export const SECURE_KEYS: ReadonlySet<string> = new Set([
+  'api_verify_key',
+  'secret_key',
+  'WifiKey',
+]);
 
 export type StoredValue = string | number | boolean;
 

@@ -6,7 +6,14 @@ import { PushNotifications } from '@capacitor/push-notifications';
 import { SecureStoragePlugin } from 'capacitor-secure-storage-plugin';
 import { buildInfo } from '../buildInfo';
 import { systemClock } from '../clock';
-import type { KeyValueStore, Lifecycle, NetworkStatus, Platform, PushService, SecureStore } from '../ports';
+import type {
+  KeyValueStore,
+  Lifecycle,
+  NetworkStatus,
+  Platform,
+  PushService,
+  SecureStore,
+} from '../ports';
 import { cryptoRandom } from '../webCrypto';
 import { capacitorHttpClient } from './http';
 import { CapacitorBleCentral } from './bleCentral';
@@ -34,7 +41,11 @@ const secure: SecureStore = {
     );
   },
   set: (key, value) => SecureStoragePlugin.set({ key, value }).then(() => undefined),
-  remove: (key) => SecureStoragePlugin.remove({ key }).then(() => undefined, () => undefined),
+  remove: (key) =>
+    SecureStoragePlugin.remove({ key }).then(
+      () => undefined,
+      () => undefined,
+    ),
 };
 
 const lifecycle: Lifecycle = {

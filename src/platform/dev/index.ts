@@ -22,7 +22,8 @@ function prefixedStore(prefix: string): KeyValueStore {
       const all: Record<string, string> = {};
       for (let i = 0; i < localStorage.length; i++) {
         const key = localStorage.key(i);
-        if (key?.startsWith(prefix)) all[key.slice(prefix.length)] = localStorage.getItem(key) ?? '';
+        if (key?.startsWith(prefix))
+          all[key.slice(prefix.length)] = localStorage.getItem(key) ?? '';
       }
       return all;
     },

@@ -1,0 +1,90 @@
+// The 20 requests of a vein-list mirror sent at once to the development backend, against one
+// request alone: the backend must not serialise them into twenty round trips.
+import { performance } from 'node:perf_hooks';
+import { createApi } from '../src/api/index';
+import { createFetchHttpClient } from '../src/api/http';
+import { setLogSink } from '../src/app/log';
+import { systemClock } from '../src/platform/clock';
+import { startDevServer } from '../devkit/server/server';
+import { Phone } from '../devkit/server/testkit';
+
+const TARGET_RATIO = 2;
+const ROUNDS = 25;
+const WARMUP = 5;
+
+class Store {
+  private readonly values = new Map<string, string>();
+  getItem(key: string): string | undefined {
+    return this.values.get(key);
+  }
+  setItem(key: string, value: string | number | boolean): void {
+    this.values.set(key, String(value));
+  }
+  get(keys: readonly string[]): Record<string, string> {
+    const out: Record<string, string> = {};
+    for (const k of keys) {
+      const v = this.values.get(k);
+      if (v !== undefined) out[k] = v;
+    }
+    return out;
+  }
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+
+export default async function apiBench(): Promise<boolean> {
+  setLogSink(() => {});
+  const server = await startDevServer({ port: 0 });
+  try {
+    const phone = new Phone(server.apiUrl, Date.now);
+    await phone.login('09011110001', '1111');
+    const store = new Store();
+    store.setItem('app_user_id', phone.id);
+    store.setItem('api_verify_key', phone.key);
+    store.setItem('room_id', server.seed!.roomId);
+    store.setItem('device_id', server.seed!.deviceId);
+    const api = createApi({
+      http: createFetchHttpClient(),
+      store,
+      clock: systemClock,
+      baseUrl: server.apiUrl,
+    });
+    const veins = api.bleVeinService;
+    // Three registered veins, seventeen empty slots: three adds and seventeen deletes.
+    const slots = Array.from({ length: 20 }, (_, i) => ({
+      slot_num: i + 1,
+      isExist: i < 3,
+      name: `指${i + 1}`,
+      role: 0,
+      finger_type: 2,
+    }));
+
+    const single: number[] = [];
+    const mirror: number[] = [];
+    for (let round = 0; round < WARMUP + ROUNDS; round++) {
+      let t = performance.now();
+      await veins.addVein({ slot_num: 1, name: `指${round}`, role: 0, finger_type: 2 });
+      const one = performance.now() - t;
+      t = performance.now();
+      await veins.mirrorVeinList(slots);
+      const all = performance.now() - t;
+      if (round >= WARMUP) {
+        single.push(one);
+        mirror.push(all);
+      }
+    }
+    const rows = (server.db.prepare('SELECT COUNT(*) AS n FROM veins').get() as { n: number }).n;
+    const one = median(single);
+    const all = median(mirror);
+    const ratio = all / one;
+    const ok = ratio <= TARGET_RATIO && rows === 3;
+    console.log(`one request:            ${one.toFixed(2)} ms (median of ${ROUNDS})`);
+    console.log(`20-request vein mirror: ${all.toFixed(2)} ms (median of ${ROUNDS})`);
+    console.log(
+      `ratio ${ratio.toFixed(2)}× (target ≤ ${TARGET_RATIO}×), mirror left ${rows} veins ${ok ? 'OK' : 'MISSED'}`,
+    );
+    return ok;
+  } finally {
+    await server.close();
+  }
+}

@@ -1,0 +1,182 @@
+import type { ApiContext, UnitRow, UserRow } from './api';
+import { unitById, userById } from './api';
+import { addLog, pushNotice } from './endpoints';
+import type { SeedInfo } from './seed';
+
+/**
+ * The development kit's own endpoints under /devkit: the outbox for the console, and the
+ * switches that stand in for the world (a push notice, a low battery, a reissued card, a due
+ * move-out, someone coming home, a watch-over notice).
+ */
+export type DevReply = { status: number; body: unknown };
+
+export interface DevContext extends ApiContext {
+  seed: SeedInfo | undefined;
+}
+
+type Json = Record<string, unknown>;
+
+function num(body: Json, name: string): number | undefined {
+  const v = body[name];
+  return typeof v === 'number' && Number.isInteger(v) ? v : undefined;
+}
+
+function text(body: Json, name: string, fallback: string): string {
+  const v = body[name];
+  return typeof v === 'string' && v.length <= 1000 ? v : fallback;
+}
+
+function unitOf(ctx: DevContext, body: Json): UnitRow | undefined {
+  const id =
+    num(body, 'device_id') ??
+    (ctx.db.prepare('SELECT id FROM units ORDER BY id LIMIT 1').get() as { id: number } | undefined)
+      ?.id;
+  return id === undefined ? undefined : unitById(ctx.db, id);
+}
+
+const bad = (message: string): DevReply => ({ status: 400, body: { result: false, message } });
+const done = (extra: Json = {}): DevReply => ({ status: 200, body: { result: true, ...extra } });
+
+function pushToUnit(ctx: DevContext, unit: UnitRow, title: string, body: string): number {
+  const users = ctx.db
+    .prepare('SELECT * FROM app_users WHERE unit_id = ?')
+    .all(unit.id) as UserRow[];
+  return users.filter((u) => pushNotice(ctx, u, 'alert', title, body)).length;
+}
+
+export function devGet(
+  ctx: DevContext,
+  path: string,
+  query: URLSearchParams,
+): DevReply | undefined {
+  if (path === '/devkit/outbox') {
+    const since = Number(query.get('since') ?? '0');
+    return done({ entries: ctx.outbox.list(Number.isInteger(since) ? since : 0) });
+  }
+  if (path === '/devkit/seed') return done({ seed: ctx.seed ?? null });
+  return undefined;
+}
+
+export function devPost(ctx: DevContext, path: string, body: Json): DevReply | undefined {
+  const handler = DEV_POSTS.get(path);
+  return handler ? ctx.db.transaction(() => handler(ctx, body))() : undefined;
+}
+
+const DEV_POSTS = new Map<string, (ctx: DevContext, body: Json) => DevReply>([
+  [
+    '/devkit/send_push',
+    (ctx, body) => {
+      const id = num(body, 'app_user_id');
+      const user = id === undefined ? undefined : userById(ctx.db, id);
+      if (!user) return bad('app_user_id names no user');
+      const kind = body['kind'] === 'alert' ? 'alert' : 'notice';
+      const sent = pushNotice(
+        ctx,
+        user,
+        kind,
+        text(body, 'title', 'お知らせ'),
+        text(body, 'body', 'テスト通知です。'),
+      );
+      return done({ sent });
+    },
+  ],
+  [
+    '/devkit/battery',
+    (ctx, body) => {
+      const unit = unitOf(ctx, body);
+      const flag = num(body, 'flag');
+      if (!unit || (flag !== 0 && flag !== 1)) return bad('give flag 0 or 1 (and device_id)');
+      ctx.db.prepare('UPDATE units SET battery_alert_flag = ? WHERE id = ?').run(flag, unit.id);
+      if (flag === 1 && unit.battery_alert_flag === 0) {
+        addLog(ctx, unit.id, 'alert', '電池残量低下', '電池の残量が少なくなっています。');
+        pushToUnit(ctx, unit, 'アラート', '電池の残量が少なくなっています。');
+      }
+      return done({ battery_alert_flag: flag });
+    },
+  ],
+  [
+    '/devkit/card_flag',
+    (ctx, body) => {
+      const unit = unitOf(ctx, body);
+      const flag = num(body, 'flag');
+      if (!unit || (flag !== 0 && flag !== 1)) return bad('give flag 0 or 1 (and device_id)');
+      ctx.db.prepare('UPDATE units SET card_flag = ? WHERE id = ?').run(flag, unit.id);
+      return done({ card_flag: flag });
+    },
+  ],
+  [
+    '/devkit/move_out',
+    (ctx, body) => {
+      const unit = unitOf(ctx, body);
+      if (!unit || typeof body['due'] !== 'boolean') return bad('give due true or false');
+      ctx.db
+        .prepare('UPDATE rooms SET move_out_at = ? WHERE id = ?')
+        .run(body['due'] ? ctx.now() : null, unit.room_id);
+      return done({ due: body['due'] });
+    },
+  ],
+  [
+    '/devkit/homecoming',
+    (ctx, body) => {
+      const unit = unitOf(ctx, body);
+      const slot = num(body, 'slot_num');
+      const kind = body['kind'] === 'card' ? 'card' : 'vein';
+      if (!unit || slot === undefined) return bad('give kind vein or card and slot_num');
+      const table = kind === 'card' ? 'cards' : 'veins';
+      const link = kind === 'card' ? 'homenotice_cards' : 'homenotice_veins';
+      const column = kind === 'card' ? 'card_id' : 'vein_id';
+      const item = ctx.db
+        .prepare(`SELECT id, name FROM ${table} WHERE unit_id = ? AND slot_num = ?`)
+        .get(unit.id, slot) as { id: number; name: string } | undefined;
+      if (!item) return bad('nothing registered in that slot');
+      addLog(ctx, unit.id, 'history', '解錠', `${item.name}で解錠しました。`);
+      const targets = ctx.db
+        .prepare(
+          `SELECT h.destination_name, h.destination_address, h.destination_type
+           FROM homenotices h JOIN ${link} l ON l.homenotice_id = h.id
+           WHERE h.unit_id = ? AND h.active = 1 AND l.${column} = ?`,
+        )
+        .all(unit.id, item.id) as {
+        destination_name: string;
+        destination_address: string;
+        destination_type: number;
+      }[];
+      for (const t of targets) {
+        ctx.outbox.add(
+          t.destination_type === 2 ? 'sms' : 'mail',
+          t.destination_address,
+          '帰宅通知',
+          `${t.destination_name}様 ${item.name}さんが帰宅しました。`,
+        );
+      }
+      return done({ sent: targets.length });
+    },
+  ],
+  [
+    '/devkit/watchover',
+    (ctx, body) => {
+      const unit = unitOf(ctx, body);
+      if (!unit) return bad('no unit');
+      if (unit.monitoring_status !== 1) return done({ sent: 0 });
+      const targets = ctx.db
+        .prepare(
+          `SELECT destination_name, destination_address, destination_type
+           FROM monitoring_destinations WHERE unit_id = ? ORDER BY position`,
+        )
+        .all(unit.id) as {
+        destination_name: string;
+        destination_address: string;
+        destination_type: number;
+      }[];
+      for (const t of targets) {
+        ctx.outbox.add(
+          t.destination_type === 2 ? 'sms' : 'mail',
+          t.destination_address,
+          '見守り通知',
+          `${t.destination_name}様 ${unit.monitoring_span}時間、ZEPHYLの使用がありません。`,
+        );
+      }
+      return done({ sent: targets.length });
+    },
+  ],
+]);

@@ -7,6 +7,7 @@ import { setLogSink } from '../src/app/log';
 import { systemClock } from '../src/platform/clock';
 import { startDevServer } from '../devkit/server/server';
 import { Phone } from '../devkit/server/testkit';
+import { LocalStore } from '../src/app/store';
 
 const TARGET_RATIO = 2;
 const ROUNDS = 25;
@@ -27,24 +28,6 @@ function withRoundTrip(http: HttpClient, rttMs: number): HttpClient {
   };
 }
 
-class Store {
-  private readonly values = new Map<string, string>();
-  getItem(key: string): string | undefined {
-    return this.values.get(key);
-  }
-  setItem(key: string, value: string | number | boolean): void {
-    this.values.set(key, String(value));
-  }
-  get(keys: readonly string[]): Record<string, string> {
-    const out: Record<string, string> = {};
-    for (const k of keys) {
-      const v = this.values.get(k);
-      if (v !== undefined) out[k] = v;
-    }
-    return out;
-  }
-}
-
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 
 export default async function apiBench(): Promise<boolean> {
@@ -53,7 +36,7 @@ export default async function apiBench(): Promise<boolean> {
   try {
     const phone = new Phone(server.apiUrl, Date.now);
     await phone.login('09011110001', '1111');
-    const store = new Store();
+    const store = new LocalStore();
     store.setItem('app_user_id', phone.id);
     store.setItem('api_verify_key', phone.key);
     store.setItem('room_id', server.seed!.roomId);

@@ -7,27 +7,10 @@ import { createFetchHttpClient } from '../../src/api/http';
 import { isSuccess } from '../../src/api/transport';
 import { systemClock } from '../../src/platform/clock';
 import { startDevServer, type DevServer } from './server';
-
-class Store {
-  readonly values = new Map<string, string>();
-  getItem(key: string): string | undefined {
-    return this.values.get(key);
-  }
-  setItem(key: string, value: string | number | boolean): void {
-    this.values.set(key, String(value));
-  }
-  get(keys: readonly string[]): Record<string, string> {
-    const out: Record<string, string> = {};
-    for (const k of keys) {
-      const v = this.values.get(k);
-      if (v !== undefined) out[k] = v;
-    }
-    return out;
-  }
-}
+import { LocalStore } from '../../src/app/store';
 
 const http = createFetchHttpClient();
-const apiFor = (baseUrl: string, store: Store, timeLimitMs?: number): Api =>
+const apiFor = (baseUrl: string, store: LocalStore, timeLimitMs?: number): Api =>
   createApi({ http, store, clock: systemClock, baseUrl, ...(timeLimitMs ? { timeLimitMs } : {}) });
 
 let server: DevServer;
@@ -37,9 +20,9 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-/** Signs a phone in as the app does (Part of the onboarding flow) and fills its store. */
-async function signIn(telephone: string, pin: string): Promise<{ api: Api; store: Store }> {
-  const store = new Store();
+/** Signs a phone in as the app does and fills its store. */
+async function signIn(telephone: string, pin: string): Promise<{ api: Api; store: LocalStore }> {
+  const store = new LocalStore();
   const api = apiFor(server.apiUrl, store);
   const auth = await api.appUserService.initialAuth({
     telephone,
@@ -255,7 +238,7 @@ describe('failures without a usable reply, against a stub server', () => {
     return new Promise<void>((resolve) => stub.close(() => resolve()));
   });
 
-  const store = new Store();
+  const store = new LocalStore();
   for (const [k, v] of Object.entries({
     app_user_id: '1',
     device_id: '2',

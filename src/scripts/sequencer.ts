@@ -229,6 +229,13 @@ export class Sequencer implements LinkScreen {
       ctx.listDefer.reject(ctx.failures[ctx.failures.length - 1]);
       return;
     }
+    const awaited = this.getCommandList(this.listorderindexnumber);
+    if (!isLast(awaited) && awaited.mode === 'send') {
+      // A command followed straight by send steps (the backup script's 0x87): its ACK is
+      // taken as that command's, and the script goes on with the next send step.
+      if (this.autoMode) this.bleManager('sendACKResult', this.listorderindexnumber);
+      return;
+    }
     this.listorderindexnumber += 1;
     ctx.processingIndex = this.listorderindexnumber;
     if (isLast(this.getCommandList(this.listorderindexnumber))) this.disConnect(true);

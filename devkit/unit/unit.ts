@@ -1,0 +1,969 @@
+/**
+ * The virtual lock unit: the unit's side of every frame, its registers and its waiting states.
+ * Transport-neutral: write chunks come in through `write`, notifications leave through the
+ * `UnitLinkSink` given at `linkUp`, physical events (finger, card, button) come through methods.
+ * Timing of the air is the radio's business (./radio.ts); the unit answers at once.
+ */
+import { COMMAND, CHUNK_SIZE, fromUint32LE, frameCheck, frameLength } from '../../src/ble/codec';
+import type { AckName } from '../../src/ble/codec';
+import type { Clock, TimerHandle } from '../../src/platform/ports';
+import {
+  hexToBytes,
+  bytesToHex,
+  equalBytes,
+  p256PointFromSpki,
+  verifyDeviceSignature,
+  verifyPairingAnswer,
+} from './auth';
+import { DEFAULT_UNIT_CONFIG, type UnitConfig } from './config';
+import { faultApplies, targets, isAckFault } from './faults';
+import type { Fault, FaultPhase, FramePosition } from './faults';
+
+export const VEIN_SLOTS = 20;
+export const CARD_SLOTS = 10;
+export const PHONE_SLOTS = 16;
+export const VEIN_RECORD_BYTES = 132;
+export const CARD_RECORD_BYTES = 148;
+export const SETTINGS_PAYLOAD_BYTES = 101;
+const SSID_BYTES = 32;
+const KEY_BYTES = 64;
+const VERSION_BYTES = 32;
+const NAME_FIELD_BYTES = 64;
+
+/** Main states of the status answer. */
+export const MainState = {
+  idle: 0x00,
+  cardAuthentication: 0x01,
+  veinRegistration: 0x02,
+  cardRegistration: 0x03,
+} as const;
+export type MainStateValue = (typeof MainState)[keyof typeof MainState];
+
+const ACK_CODE: Readonly<Record<AckName, number>> = Object.fromEntries(
+  Object.entries(COMMAND.Ack).map(([name, signature]) => [name, Number(signature.split(',')[3])]),
+) as Record<AckName, number>;
+
+export type LedColour = 'off' | 'green' | 'blue' | 'greenBlinking';
+export type DoorState = 'locked' | 'unlocked';
+export type Waiting = 'none' | 'finger' | 'card' | 'registrationCard';
+
+export interface VeinRecord {
+  slot: number;
+  userType: number;
+  fingerType: number;
+  /** Name bytes as received: four per UTF-16 code unit, `nameLength` of them. */
+  nameBytes: Uint8Array;
+}
+
+export interface CardRecord {
+  slot: number;
+  nameBytes: Uint8Array;
+  /** Sixteen characters. */
+  cardNo: string;
+}
+
+export interface PairedPhone {
+  index: number;
+  name: string;
+  /** The key as registered (SPKI, DER). */
+  publicKey: Uint8Array;
+  point: Uint8Array;
+}
+
+export interface UnitSettings {
+  authSound: number;
+  uploadOpeLog: number;
+  longOpeningAlarm: number;
+  lockFailureAlarm: number;
+  breakOpenDoorAlarm: number;
+  ssid: string;
+  /** Whether a pass phrase is set; the pass phrase itself is never shown. */
+  hasWifiKey: boolean;
+  version: string;
+}
+
+export interface UnitSnapshot {
+  serialCode: string;
+  advertising: boolean;
+  connected: boolean;
+  led: LedColour;
+  door: DoorState;
+  mainState: number;
+  subState: number;
+  waiting: Waiting;
+  authenticatedIndex: number | undefined;
+  phones: readonly { index: number; name: string; publicKeyHex: string }[];
+  veins: readonly ({ slot: number; name: string; fingerType: number; userType: number } | null)[];
+  cards: readonly ({ slot: number; name: string; cardNo: string } | null)[];
+  registrationCard: { cardNo: string; reissued: boolean };
+  cardRegisterOpen: boolean;
+  settings: UnitSettings;
+}
+
+export type UnitEventType =
+  | 'link'
+  | 'led'
+  | 'door'
+  | 'state'
+  | 'phones'
+  | 'veins'
+  | 'cards'
+  | 'registrationCard'
+  | 'settings'
+  | 'registration';
+
+export interface UnitEvent {
+  type: UnitEventType;
+  /** For `registration`: what ended or began. */
+  detail?: string;
+  at: number;
+}
+
+/** Where the unit's notifications go, and how it drops the link. */
+export interface UnitLinkSink {
+  notify(bytes: Uint8Array): void;
+  drop(): void;
+}
+
+export interface UnitOptions {
+  clock: Clock;
+  config?: Partial<UnitConfig>;
+  random?: (length: number) => Uint8Array;
+}
+
+/** What one request frame makes the unit do, before faults. */
+interface Reply {
+  ack: AckName;
+  answer?: number[];
+  /** Drop the link once the replies are out. */
+  thenDrop?: boolean;
+}
+
+interface Session {
+  sink: UnitLinkSink;
+  buffer: number[];
+  frames: number;
+  occurrences: Map<number, number>;
+  /** The latest answered request, which the phone's next ACK acknowledges. */
+  answered: FramePosition | undefined;
+  silent: boolean;
+  coalesceNext: boolean;
+  challenge: Uint8Array | undefined;
+  requestedIndex: number;
+  pairingAuthorised: boolean;
+  authenticatedIndex: number | undefined;
+  dropTimer: TimerHandle | undefined;
+}
+
+interface WaitState {
+  kind: Exclude<Waiting, 'none'>;
+  insertions: number;
+  vein?: VeinRecord;
+  cardSlot?: number;
+  cardName?: Uint8Array;
+  reissue?: boolean;
+  timeout: TimerHandle;
+  auto: TimerHandle | undefined;
+}
+
+const defaultRandom = (length: number): Uint8Array =>
+  globalThis.crypto.getRandomValues(new Uint8Array(length));
+
+function zeroPadded(bytes: ArrayLike<number>, size: number): number[] {
+  const out = new Array<number>(size).fill(0);
+  for (let i = 0; i < Math.min(size, bytes.length); i++) out[i] = bytes[i] & 0xff;
+  return out;
+}
+
+function textUpToZero(bytes: ArrayLike<number>): string {
+  let out = '';
+  for (let i = 0; i < bytes.length && bytes[i] !== 0; i++) out += String.fromCharCode(bytes[i]);
+  return out;
+}
+
+function textBytes(text: string, size: number): number[] {
+  const out = new Array<number>(size).fill(0);
+  for (let i = 0; i < Math.min(size, text.length); i++) out[i] = text.charCodeAt(i) & 0xff;
+  return out;
+}
+
+function decodeName(nameBytes: Uint8Array): string {
+  return fromUint32LE(bytesToHex(nameBytes));
+}
+
+/** A whole frame: service, length, check byte, data. */
+export function unitFrame(service: number, data: readonly number[]): Uint8Array {
+  const frame = new Uint8Array(data.length + 4);
+  frame[0] = service;
+  frame[1] = data.length & 0xff;
+  frame[2] = (data.length >> 8) & 0xff;
+  frame.set(data, 4);
+  frame[3] = frameCheck(frame);
+  return frame;
+}
+
+/** The unit's ACK of a service with a code. */
+export function unitAck(service: number, name: AckName): Uint8Array {
+  return unitFrame(0x00, [service, ACK_CODE[name]]);
+}
+
+/**
+ * An answer cut into 20-byte notifications. The phone counts ceil((N + 5) / 20) notifications
+ * for N > 15; where the frame itself needs one fewer, an empty notification makes up the count.
+ */
+export function answerNotifications(frame: Uint8Array): Uint8Array[] {
+  const chunks: Uint8Array[] = [];
+  for (let i = 0; i < frame.length; i += CHUNK_SIZE) chunks.push(frame.slice(i, i + CHUNK_SIZE));
+  const n = frameLength(frame);
+  const expected = n <= 15 ? 1 : Math.ceil((n + 5) / CHUNK_SIZE);
+  while (chunks.length < expected) chunks.push(new Uint8Array(0));
+  return chunks;
+}
+
+export class VirtualUnit {
+  readonly config: UnitConfig;
+  private readonly clock: Clock;
+  private readonly random: (length: number) => Uint8Array;
+  private readonly factoryKey: Uint8Array;
+  private readonly listeners = new Set<(event: UnitEvent) => void>();
+  private faults: Fault[] = [];
+  private failWriteCounts = new Map<Fault, number>();
+
+  private session: Session | undefined;
+  private wait: WaitState | undefined;
+  private lastVeinResult: number | undefined;
+  private lastCardResult: number | undefined;
+  private door: DoorState = 'locked';
+  private relockTimer: TimerHandle | undefined;
+  private awakeUntil = 0;
+  private cardRegisterOpenUntil = -Infinity;
+  private ledShown: LedColour = 'off';
+
+  private readonly phones = new Map<number, PairedPhone>();
+  private readonly veins: (VeinRecord | null)[] = new Array(VEIN_SLOTS).fill(null);
+  private readonly cards: (CardRecord | null)[] = new Array(CARD_SLOTS).fill(null);
+  private registrationCard: { cardNo: string; reissued: boolean };
+  private flags = [0, 0, 0, 0, 0];
+  private ssid: number[] = new Array(SSID_BYTES).fill(0);
+  private wifiKey: number[] = new Array(KEY_BYTES).fill(0);
+  private cardCounter = 0;
+
+  constructor(options: UnitOptions) {
+    this.clock = options.clock;
+    this.config = { ...DEFAULT_UNIT_CONFIG, ...options.config };
+    this.random = options.random ?? defaultRandom;
+    this.factoryKey = hexToBytes(this.config.factoryKeyHex);
+    this.registrationCard = { cardNo: this.config.registrationCard, reissued: false };
+    this.ledShown = this.led();
+  }
+
+  // ---- observation ----
+
+  get serialCode(): string {
+    return this.config.serialCode;
+  }
+
+  isAdvertising(): boolean {
+    return !this.session && (this.config.alwaysAwake || this.clock.now() < this.awakeUntil);
+  }
+
+  subscribe(listener: (event: UnitEvent) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  snapshot(): UnitSnapshot {
+    const status = this.status();
+    return {
+      serialCode: this.config.serialCode,
+      advertising: this.isAdvertising(),
+      connected: this.session !== undefined,
+      led: this.led(),
+      door: this.door,
+      mainState: status[0],
+      subState: status[1],
+      waiting: this.wait?.kind ?? 'none',
+      authenticatedIndex: this.session?.authenticatedIndex,
+      phones: [...this.phones.values()]
+        .sort((a, b) => a.index - b.index)
+        .map((p) => ({ index: p.index, name: p.name, publicKeyHex: bytesToHex(p.publicKey) })),
+      veins: this.veins.map((v) =>
+        v
+          ? {
+              slot: v.slot,
+              name: decodeName(v.nameBytes),
+              fingerType: v.fingerType,
+              userType: v.userType,
+            }
+          : null,
+      ),
+      cards: this.cards.map((c) =>
+        c ? { slot: c.slot, name: decodeName(c.nameBytes), cardNo: c.cardNo } : null,
+      ),
+      registrationCard: { ...this.registrationCard },
+      cardRegisterOpen: this.cardRegisterOpen(),
+      settings: {
+        authSound: this.flags[0],
+        uploadOpeLog: this.flags[1],
+        longOpeningAlarm: this.flags[2],
+        lockFailureAlarm: this.flags[3],
+        breakOpenDoorAlarm: this.flags[4],
+        ssid: textUpToZero(this.ssid),
+        hasWifiKey: this.wifiKey[0] !== 0,
+        version: this.config.version.slice(0, VERSION_BYTES),
+      },
+    };
+  }
+
+  // ---- seeding (tests, console, backend seed) ----
+
+  /** Registers a phone as pairing would; returns its index. */
+  pairPhone(name: string, publicKeySpki: Uint8Array, index?: number): number {
+    const point = p256PointFromSpki(publicKeySpki);
+    if (!point) throw new Error('expected a P-256 public key in SPKI (DER) form');
+    const chosen = index ?? this.freePhoneIndex(publicKeySpki);
+    if (chosen === undefined || chosen < 1 || chosen > PHONE_SLOTS) {
+      throw new Error(`no phone index free (asked for ${String(index)})`);
+    }
+    this.phones.set(chosen, { index: chosen, name, publicKey: publicKeySpki.slice(), point });
+    this.emit('phones');
+    return chosen;
+  }
+
+  seedVein(slot: number, name: string, fingerType: number, userType = 0x01): void {
+    if (slot < 1 || slot > VEIN_SLOTS) throw new Error(`vein slot 1-${VEIN_SLOTS}, got ${slot}`);
+    this.veins[slot - 1] = { slot, userType, fingerType, nameBytes: this.encodeName(name) };
+    this.emit('veins');
+  }
+
+  seedCard(slot: number, name: string, cardNo: string): void {
+    if (slot < 1 || slot > CARD_SLOTS) throw new Error(`card slot 1-${CARD_SLOTS}, got ${slot}`);
+    this.cards[slot - 1] = { slot, nameBytes: this.encodeName(name), cardNo: cardNo.slice(0, 16) };
+    this.emit('cards');
+  }
+
+  // ---- faults ----
+
+  injectFault(fault: Fault): void {
+    if (!faultApplies(fault.kind, fault.phase)) {
+      throw new Error(`fault ${fault.kind} has no meaning at phase ${fault.phase}`);
+    }
+    this.faults.push(fault);
+  }
+
+  clearFaults(): void {
+    this.faults = [];
+    this.failWriteCounts.clear();
+  }
+
+  // ---- the link ----
+
+  linkUp(sink: UnitLinkSink): void {
+    if (this.session) this.linkDown();
+    this.session = {
+      sink,
+      buffer: [],
+      frames: 0,
+      occurrences: new Map(),
+      answered: undefined,
+      silent: false,
+      coalesceNext: false,
+      challenge: undefined,
+      requestedIndex: 0,
+      pairingAuthorised: false,
+      authenticatedIndex: undefined,
+      dropTimer: undefined,
+    };
+    this.emit('link');
+    this.updateLed();
+  }
+
+  linkDown(): void {
+    const session = this.session;
+    if (!session) return;
+    if (session.dropTimer !== undefined) this.clock.clearTimeout(session.dropTimer);
+    this.session = undefined;
+    // A phone that leaves mid-registration takes the registration with it.
+    if (this.wait) this.endWait(false);
+    this.emit('link');
+    this.updateLed();
+  }
+
+  /** One write of the phone. False refuses it (an ATT error); nothing of it is taken then. */
+  write(chunk: Uint8Array): boolean {
+    const session = this.session;
+    if (!session) return false;
+    if (this.refusesWrite(session, chunk)) return false;
+    for (const b of chunk) session.buffer.push(b);
+    while (this.session === session && session.buffer.length >= 3) {
+      const total = frameLength(session.buffer) + 4;
+      if (session.buffer.length < total) break;
+      const frame = Uint8Array.from(session.buffer.splice(0, total));
+      if (frame[0] === 0x00) {
+        // A frame that follows the phone's ACK within the same write is answered pairing-style.
+        session.coalesceNext = session.buffer.length > 0;
+        this.takeFrame(session, frame, false);
+      } else {
+        const coalesce = session.coalesceNext;
+        session.coalesceNext = false;
+        this.takeFrame(session, frame, coalesce);
+      }
+    }
+    return true;
+  }
+
+  // ---- physical events ----
+
+  /** One insertion of the finger; the second completes a registration. True when it was taken. */
+  insertFinger(): boolean {
+    const wait = this.wait;
+    if (wait?.kind !== 'finger') return false;
+    wait.insertions++;
+    if (wait.insertions >= 2) this.endWait(true);
+    else this.emit('state');
+    return true;
+  }
+
+  fingerInsertedTwice(): boolean {
+    return this.insertFinger() && (this.wait?.kind !== 'finger' || this.insertFinger());
+  }
+
+  /**
+   * A card held to the reader: the registration and erasure card while the unit authenticates
+   * it (any new card when it is being reissued), the card to register while registering, and
+   * otherwise a card that opens the door when it is registered. True when it was taken.
+   */
+  holdCard(cardNo?: string): boolean {
+    const wait = this.wait;
+    if (wait?.kind === 'registrationCard') {
+      if (wait.reissue) {
+        const held = cardNo ?? this.newCardNo();
+        const taken = this.cards.some((c) => c?.cardNo === held);
+        if (!taken) {
+          this.registrationCard = { cardNo: held, reissued: true };
+          this.emit('registrationCard');
+        }
+        this.endWait(!taken);
+      } else {
+        this.endWait((cardNo ?? this.registrationCard.cardNo) === this.registrationCard.cardNo);
+      }
+      return true;
+    }
+    if (wait?.kind === 'card') {
+      const held = cardNo ?? this.newCardNo();
+      // The registration and erasure card is never a door card.
+      const usable = held !== this.registrationCard.cardNo;
+      if (usable) {
+        const slot = wait.cardSlot ?? 1;
+        const nameBytes = wait.cardName ?? new Uint8Array(0);
+        this.cards[slot - 1] = { slot, nameBytes, cardNo: held };
+        this.emit('cards');
+      }
+      this.endWait(usable);
+      return true;
+    }
+    if (cardNo !== undefined && this.cards.some((c) => c?.cardNo === cardNo)) {
+      this.unlockDoor();
+      return true;
+    }
+    return false;
+  }
+
+  /** The long press of the unit's button: it advertises for a while. */
+  pressButton(): void {
+    this.awakeUntil = this.clock.now() + this.config.awakeMs;
+    this.updateLed();
+  }
+
+  // ---- frames ----
+
+  private takeFrame(session: Session, frame: Uint8Array, coalesce: boolean): void {
+    const isAckFrame = frame[0] === 0x00;
+    if (frame[3] !== frameCheck(frame)) {
+      this.send(session, [unitAck(isAckFrame ? (frame[4] ?? 0) : frame[0], 'checkSumErr')], false);
+      return;
+    }
+    if (isAckFrame) {
+      const answered = session.answered;
+      session.answered = undefined;
+      if (answered) this.phoneAcked(session, answered);
+      return;
+    }
+    if (frame.length < 5) {
+      this.send(session, [unitAck(frame[0], 'sequence')], coalesce);
+      return;
+    }
+    const service = frame[0];
+    const command = frame[4];
+    const key = service * 256 + command;
+    const occurrence = session.occurrences.get(key) ?? 0;
+    session.occurrences.set(key, occurrence + 1);
+    const at: FramePosition = { frame: session.frames++, service, command, occurrence };
+
+    const early = this.takeFault(at, 'write') ?? this.takeFault(at, 'ack');
+    if (early) {
+      this.commitEarly(session, early, service);
+      return;
+    }
+    const late = this.takeFault(at, 'answer');
+    const reply: Reply =
+      late?.kind === 'refuse'
+        ? { ack: 'ok', answer: [command | 0x80, 0x01] }
+        : this.handle(session, service, command, frame.subarray(5));
+    if (this.session !== session) return;
+    const ack = unitAck(service, reply.ack);
+    if (reply.ack !== 'ok' || !reply.answer) {
+      this.send(session, [ack], coalesce);
+      if (late) this.commitEarly(session, late, service);
+      if (reply.thenDrop) this.scheduleEndDrop(session);
+      return;
+    }
+    const answer = unitFrame(service, reply.answer);
+    session.answered = at;
+    if (late?.kind === 'badCheck') answer[3] = (answer[3] + 1) & 0xff;
+    if (!late || late.kind === 'refuse' || late.kind === 'badCheck') {
+      this.send(session, [ack, answer], coalesce);
+      return;
+    }
+    this.send(session, [ack], false);
+    this.commitEarly(session, late, service);
+  }
+
+  /** An ACK fault, a lost link or silence, committed at this point. */
+  private commitEarly(session: Session, fault: Fault, service: number): void {
+    if (isAckFault(fault.kind)) this.send(session, [unitAck(service, fault.kind)], false);
+    else if (fault.kind === 'lostLink') session.sink.drop();
+    else if (fault.kind === 'silence') session.silent = true;
+  }
+
+  private phoneAcked(session: Session, answered: FramePosition): void {
+    const fault = this.takeFault(answered, 'appAck');
+    if (fault) this.commitEarly(session, fault, answered.service);
+  }
+
+  /**
+   * Sends ACKs and answers. On the main link each ACK is a notification of its own and each
+   * answer starts a new one; on the pairing path they run on in one stream.
+   */
+  private send(session: Session, frames: Uint8Array[], coalesce: boolean): void {
+    if (session.silent) return;
+    if (coalesce) {
+      const stream: number[] = [];
+      for (const f of frames) for (const b of f) stream.push(b);
+      for (let i = 0; i < stream.length; i += CHUNK_SIZE) {
+        session.sink.notify(Uint8Array.from(stream.slice(i, i + CHUNK_SIZE)));
+      }
+      return;
+    }
+    for (const f of frames) {
+      if (f[0] === 0x00) session.sink.notify(f);
+      else for (const n of answerNotifications(f)) session.sink.notify(n);
+    }
+  }
+
+  private refusesWrite(session: Session, chunk: Uint8Array): boolean {
+    const starts = this.framesStartingIn(session, chunk);
+    for (const start of starts) {
+      const fault =
+        start === 'ack'
+          ? session.answered && this.findFault(session.answered, 'appAck', 'failWrite')
+          : this.findFault(start, 'write', 'failWrite');
+      if (!fault) continue;
+      const used = (this.failWriteCounts.get(fault) ?? 0) + 1;
+      this.failWriteCounts.set(fault, used);
+      if (fault.times !== undefined && used >= fault.times) this.removeFault(fault);
+      return true;
+    }
+    return false;
+  }
+
+  /** The frames whose first bytes this chunk carries, as they would be counted if it is taken. */
+  private framesStartingIn(session: Session, chunk: Uint8Array): ('ack' | FramePosition)[] {
+    const bytes = [...session.buffer, ...chunk];
+    const out: ('ack' | FramePosition)[] = [];
+    const seen = new Map<number, number>();
+    let frames = session.frames;
+    let pos = 0;
+    while (pos + 3 <= bytes.length) {
+      const total = frameLength(bytes.slice(pos, pos + 3)) + 4;
+      if (pos >= session.buffer.length) {
+        if (bytes[pos] === 0x00) out.push('ack');
+        else if (pos + 4 < bytes.length) {
+          const service = bytes[pos];
+          const command = bytes[pos + 4];
+          const key = service * 256 + command;
+          const occurrence = (session.occurrences.get(key) ?? 0) + (seen.get(key) ?? 0);
+          seen.set(key, (seen.get(key) ?? 0) + 1);
+          out.push({ frame: frames++, service, command, occurrence });
+        }
+      }
+      pos += total;
+    }
+    return out;
+  }
+
+  private findFault(at: FramePosition, phase: FaultPhase, kind?: Fault['kind']): Fault | undefined {
+    return this.faults.find(
+      (f) => f.phase === phase && (kind === undefined || f.kind === kind) && targets(f.at, at),
+    );
+  }
+
+  /** The fault planned for this point, used up; `failWrite` is the write path's own. */
+  private takeFault(at: FramePosition, phase: FaultPhase): Fault | undefined {
+    const fault = this.faults.find(
+      (f) => f.phase === phase && f.kind !== 'failWrite' && targets(f.at, at),
+    );
+    if (fault) this.removeFault(fault);
+    return fault;
+  }
+
+  private removeFault(fault: Fault): void {
+    this.faults = this.faults.filter((f) => f !== fault);
+  }
+
+  // ---- commands ----
+
+  private handle(session: Session, service: number, command: number, payload: Uint8Array): Reply {
+    if (service === 0x01) return this.handleConnection(session, command, payload);
+    if (service === 0x02) {
+      const open = this.config.openCommands.includes(command);
+      // Device functions need an authenticated phone, as the door and the registers are at stake.
+      if (!open && session.authenticatedIndex === undefined) return { ack: 'sequence' };
+      return this.handleDevice(command, payload);
+    }
+    return { ack: 'sequence' };
+  }
+
+  private handleConnection(session: Session, command: number, payload: Uint8Array): Reply {
+    switch (command) {
+      case 0x01:
+        return { ack: 'ok', answer: [0x81, 0x00] };
+      case 0x04: {
+        session.challenge = this.random(16).slice(0, 16);
+        session.requestedIndex = payload[0] ?? 0;
+        session.pairingAuthorised = false;
+        return { ack: 'ok', answer: [0x84, 0x00, ...session.challenge] };
+      }
+      case 0x05: {
+        const challenge = session.challenge;
+        // A challenge answers once.
+        session.challenge = undefined;
+        let ok = false;
+        if (challenge && session.requestedIndex === 0) {
+          ok = verifyPairingAnswer(this.factoryKey, challenge, payload);
+          session.pairingAuthorised = ok;
+        } else if (challenge) {
+          const phone = this.phones.get(session.requestedIndex);
+          ok = !!phone && verifyDeviceSignature(phone.point, challenge, phone.index, payload);
+          session.authenticatedIndex = ok ? session.requestedIndex : undefined;
+        }
+        return { ack: 'ok', answer: [0x85, ok ? 0x00 : 0x01] };
+      }
+      case 0x06: {
+        if (!session.pairingAuthorised) return { ack: 'ok', answer: [0x86, 0x01] };
+        session.pairingAuthorised = false;
+        const name = decodeName(payload.subarray(0, NAME_FIELD_BYTES));
+        const key = payload.slice(NAME_FIELD_BYTES);
+        const point = p256PointFromSpki(key);
+        const index = point ? this.freePhoneIndex(key) : undefined;
+        if (!point || index === undefined) return { ack: 'ok', answer: [0x86, 0x01] };
+        this.phones.set(index, { index, name, publicKey: key, point });
+        this.emit('phones');
+        return { ack: 'ok', answer: [0x86, 0x00, index] };
+      }
+      case 0x03:
+        return { ack: 'ok', thenDrop: true };
+      case 0x07:
+        if (session.authenticatedIndex === undefined) return { ack: 'sequence' };
+        return { ack: 'ok', answer: [0x88, 0x01] };
+      case 0x87:
+        return { ack: 'ok' };
+      default:
+        return { ack: 'sequence' };
+    }
+  }
+
+  private handleDevice(command: number, payload: Uint8Array): Reply {
+    const idle = this.wait === undefined;
+    switch (command) {
+      case 0x01:
+        return { ack: 'ok', answer: [0x81, ...this.status()] };
+      case 0x02: {
+        const veins = this.veins.filter((v): v is VeinRecord => v !== null);
+        const data = [0x82, veins.length];
+        for (const v of veins) {
+          data.push(v.slot, v.userType, v.fingerType, v.nameBytes.length);
+          data.push(...zeroPadded(v.nameBytes, 128));
+        }
+        return { ack: 'ok', answer: data };
+      }
+      case 0x03:
+        if (!idle) return { ack: 'busy' };
+        return { ack: 'ok', answer: [0x83, this.startVeinRegistration(payload) ? 0x00 : 0x01] };
+      case 0x04: {
+        if (this.wait?.kind === 'finger') this.endWait(false);
+        const result = this.lastVeinResult ?? 0x01;
+        this.lastVeinResult = undefined;
+        return { ack: 'ok', answer: [0x84, result] };
+      }
+      case 0x05: {
+        if (!idle) return { ack: 'busy' };
+        const slot = payload[0] ?? 0;
+        const ok = slot >= 1 && slot <= VEIN_SLOTS && this.veins[slot - 1] !== null;
+        if (ok) {
+          this.veins[slot - 1] = null;
+          this.emit('veins');
+        }
+        return { ack: 'ok', answer: [0x85, ok ? 0x00 : 0x01] };
+      }
+      case 0x06:
+        if (!idle) return { ack: 'busy' };
+        this.unlockDoor();
+        return { ack: 'ok', answer: [0x86, 0x00] };
+      case 0x0b:
+        if (!idle) return { ack: 'ok', answer: [0x8b, 0x01] };
+        this.startWait({ kind: 'registrationCard', reissue: payload[0] === 0x01 });
+        return { ack: 'ok', answer: [0x8b, 0x00] };
+      case 0x0c: {
+        if (!this.cardRegisterOpen()) return { ack: 'sequence' };
+        const cards = this.cards.filter((c): c is CardRecord => c !== null);
+        const data = [0x8c, cards.length];
+        for (const c of cards) {
+          data.push(c.slot, c.nameBytes.length, 0x00, 0x00);
+          data.push(...zeroPadded(c.nameBytes, 128), ...textBytes(c.cardNo, 16));
+        }
+        return { ack: 'ok', answer: data };
+      }
+      case 0x0d: {
+        if (!this.cardRegisterOpen()) return { ack: 'sequence' };
+        if (!idle) return { ack: 'busy' };
+        const slot = payload[0] ?? 0;
+        const nameLength = payload[1] ?? 0;
+        const ok =
+          payload.length === CARD_RECORD_BYTES &&
+          slot >= 1 &&
+          slot <= CARD_SLOTS &&
+          nameLength <= 128;
+        if (ok) {
+          const cardName = payload.slice(4, 4 + nameLength);
+          this.startWait({ kind: 'card', cardSlot: slot, cardName });
+        } else this.lastCardResult = 0x01;
+        return { ack: 'ok', answer: [0x8d, ok ? 0x00 : 0x01] };
+      }
+      case 0x0e: {
+        if (this.wait?.kind === 'card') this.endWait(false);
+        const result = this.lastCardResult ?? 0x01;
+        this.lastCardResult = undefined;
+        return { ack: 'ok', answer: [0x8e, result] };
+      }
+      case 0x0f: {
+        if (!this.cardRegisterOpen()) return { ack: 'sequence' };
+        if (!idle) return { ack: 'busy' };
+        const slot = payload[0] ?? 0;
+        const ok = slot >= 1 && slot <= CARD_SLOTS && this.cards[slot - 1] !== null;
+        if (ok) {
+          this.cards[slot - 1] = null;
+          this.emit('cards');
+        }
+        return { ack: 'ok', answer: [0x8f, ok ? 0x00 : 0x01] };
+      }
+      case 0x10:
+        return { ack: 'ok', answer: [0x90, this.wait?.kind === 'registrationCard' ? 0x01 : 0x00] };
+      case 0x11:
+        return {
+          ack: 'ok',
+          answer: [
+            0x91,
+            ...this.flags,
+            ...this.ssid,
+            ...this.wifiKey,
+            ...textBytes(this.config.version, VERSION_BYTES),
+          ],
+        };
+      case 0x12: {
+        if (!idle) return { ack: 'busy' };
+        const flags = [...payload.subarray(0, 5)];
+        const ok =
+          payload.length === SETTINGS_PAYLOAD_BYTES && flags.every((f) => f === 0 || f === 1);
+        if (ok) {
+          this.flags = flags;
+          this.ssid = zeroPadded(payload.subarray(5, 5 + SSID_BYTES), SSID_BYTES);
+          this.wifiKey = zeroPadded(payload.subarray(37, 37 + KEY_BYTES), KEY_BYTES);
+          this.emit('settings');
+        }
+        return { ack: 'ok', answer: [0x92, ok ? 0x00 : 0x01] };
+      }
+      case 0x14:
+        if (!idle) return { ack: 'busy' };
+        this.moveOut();
+        return { ack: 'ok', answer: [0x94, 0x00] };
+      default:
+        return { ack: 'sequence' };
+    }
+  }
+
+  // ---- registrations ----
+
+  private startVeinRegistration(payload: Uint8Array): boolean {
+    const slot = payload[0] ?? 0;
+    const nameLength = payload[3] ?? 0;
+    if (payload.length !== VEIN_RECORD_BYTES || slot < 1 || slot > VEIN_SLOTS || nameLength > 128) {
+      this.lastVeinResult = 0x01;
+      return false;
+    }
+    const vein: VeinRecord = {
+      slot,
+      userType: payload[1],
+      fingerType: payload[2],
+      nameBytes: payload.slice(4, 4 + nameLength),
+    };
+    // A registered slot takes its new name and finger at once (the update pass ends here);
+    // a finger inserted twice afterwards registers it anew.
+    if (this.veins[slot - 1]) {
+      this.veins[slot - 1] = vein;
+      this.emit('veins');
+    }
+    this.startWait({ kind: 'finger', vein });
+    return true;
+  }
+
+  private startWait(init: Omit<WaitState, 'timeout' | 'auto' | 'insertions'>): void {
+    const timeout = this.clock.setTimeout(() => {
+      if (this.wait === wait) this.endWait(false);
+    }, this.config.registrationTimeoutMs);
+    const autoMs = this.config.autoEventMs;
+    const auto =
+      autoMs === undefined
+        ? undefined
+        : this.clock.setTimeout(() => {
+            if (this.wait !== wait) return;
+            if (wait.kind === 'finger') this.fingerInsertedTwice();
+            else this.holdCard();
+          }, autoMs);
+    const wait: WaitState = { ...init, insertions: 0, timeout, auto };
+    this.wait = wait;
+    this.emit('registration', `${wait.kind} awaited`);
+    this.emit('state');
+    this.updateLed();
+  }
+
+  private endWait(success: boolean): void {
+    const wait = this.wait;
+    if (!wait) return;
+    this.clock.clearTimeout(wait.timeout);
+    if (wait.auto !== undefined) this.clock.clearTimeout(wait.auto);
+    this.wait = undefined;
+    const result = success ? 0x00 : 0x01;
+    if (wait.kind === 'finger') {
+      this.lastVeinResult = result;
+      if (success && wait.vein) {
+        this.veins[wait.vein.slot - 1] = wait.vein;
+        this.emit('veins');
+      }
+    } else if (wait.kind === 'card') {
+      this.lastCardResult = result;
+    } else if (success) {
+      if (this.config.cardAuthWindowMs !== null) {
+        this.cardRegisterOpenUntil = this.clock.now() + this.config.cardAuthWindowMs;
+      }
+    }
+    this.emit('registration', `${wait.kind} ${success ? 'succeeded' : 'failed'}`);
+    this.emit('state');
+    this.updateLed();
+  }
+
+  private status(): [number, number] {
+    switch (this.wait?.kind) {
+      case 'finger':
+        return [MainState.veinRegistration, this.wait.insertions];
+      case 'card':
+        return [MainState.cardRegistration, 0];
+      case 'registrationCard':
+        return [MainState.cardAuthentication, 0];
+      default:
+        return [MainState.idle, 0];
+    }
+  }
+
+  private cardRegisterOpen(): boolean {
+    return this.config.cardAuthWindowMs === null || this.clock.now() < this.cardRegisterOpenUntil;
+  }
+
+  private moveOut(): void {
+    this.veins.fill(null);
+    this.cards.fill(null);
+    this.phones.clear();
+    this.cardRegisterOpenUntil = -Infinity;
+    this.emit('veins');
+    this.emit('cards');
+    this.emit('phones');
+  }
+
+  private unlockDoor(): void {
+    if (this.relockTimer !== undefined) this.clock.clearTimeout(this.relockTimer);
+    this.door = 'unlocked';
+    this.emit('door');
+    this.relockTimer = this.clock.setTimeout(() => {
+      this.relockTimer = undefined;
+      this.door = 'locked';
+      this.emit('door');
+    }, this.config.relockMs);
+  }
+
+  private scheduleEndDrop(session: Session): void {
+    if (session.dropTimer !== undefined) return;
+    session.dropTimer = this.clock.setTimeout(() => {
+      session.dropTimer = undefined;
+      if (this.session === session) session.sink.drop();
+    }, this.config.endOfConnectionDropMs);
+  }
+
+  // ---- helpers ----
+
+  private freePhoneIndex(publicKey: Uint8Array): number | undefined {
+    // The same phone pairing again keeps its index.
+    for (const phone of this.phones.values()) {
+      if (equalBytes(phone.publicKey, publicKey)) return phone.index;
+    }
+    for (let i = 1; i <= PHONE_SLOTS; i++) if (!this.phones.has(i)) return i;
+    return undefined;
+  }
+
+  private encodeName(name: string): Uint8Array {
+    const units = name.slice(0, 32);
+    const out = new Uint8Array(units.length * 4);
+    for (let i = 0; i < units.length; i++) {
+      const u = units.charCodeAt(i);
+      out[4 * i] = u & 0xff;
+      out[4 * i + 1] = u >> 8;
+    }
+    return out;
+  }
+
+  private newCardNo(): string {
+    this.cardCounter++;
+    return `C${String(this.cardCounter).padStart(15, '0')}`;
+  }
+
+  private led(): LedColour {
+    if (this.wait) return 'greenBlinking';
+    if (this.session) return 'blue';
+    return this.isAdvertising() ? 'green' : 'off';
+  }
+
+  private updateLed(): void {
+    const now = this.led();
+    if (now !== this.ledShown) {
+      this.ledShown = now;
+      this.emit('led');
+    }
+  }
+
+  private emit(type: UnitEventType, detail?: string): void {
+    const event: UnitEvent =
+      detail === undefined
+        ? { type, at: this.clock.now() }
+        : { type, detail, at: this.clock.now() };
+    for (const listener of this.listeners) listener(event);
+  }
+}

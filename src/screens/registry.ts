@@ -1,13 +1,17 @@
 import type { Route } from '../app/router';
 import { StaticScreen, type ScreenController } from '../app/screen';
 import type { ScreenContext } from './context';
-import { StartUpController } from './onboarding/startUp';
+import { HOME_SCREENS } from './home';
+import { ONBOARDING_SCREENS } from './onboarding';
+import { UNLOCK_SCREENS } from './unlock';
 
 export type ScreenFactory = (ctx: ScreenContext, route: Route) => ScreenController;
 
 /** Controllers by screen name; a screen not listed gets a controller without operations. */
 export const SCREEN_FACTORIES: Readonly<Record<string, ScreenFactory>> = {
-  '/': (ctx) => new StartUpController({ nav: ctx.nav, store: ctx.store }),
+  ...ONBOARDING_SCREENS,
+  ...HOME_SCREENS,
+  ...UNLOCK_SCREENS,
 };
 
 export function createScreen(ctx: ScreenContext, route: Route): ScreenController {

@@ -1,7 +1,14 @@
 import type { Component } from 'vue';
+import { HOME_VIEWS } from './screens/home';
+import { ONBOARDING_VIEWS } from './screens/onboarding';
+import { UNLOCK_VIEWS } from './screens/unlock';
 
 /**
  * Views by screen name, loaded when first shown so the start-up bundle stays small.
  * A screen without an entry shows its Japanese name.
  */
-export const SCREEN_VIEWS: Readonly<Record<string, Component>> = {};
+export const SCREEN_VIEWS: Readonly<Record<string, Component>> = {
+  ...ONBOARDING_VIEWS,
+  ...HOME_VIEWS,
+  ...UNLOCK_VIEWS,
+};

@@ -1,0 +1,145 @@
+import { reactive } from 'vue';
+import type { ScreenController } from '../../app/screen';
+import { storedAboveZero } from '../../app/store';
+import { SCREEN_FORMS } from '../../app/validation/screenForms';
+import { createForm, type Form } from '../../app/validation/validationService';
+import { BLECMDLIST_MOVEOUT } from '../../scripts/catalogue';
+import type { CommandScript } from '../../scripts/types';
+import type { ScreenContext } from '../context';
+import { accepted, replyRecord } from './replies';
+
+/** What the move-out needs of the parent's sequencer. */
+export interface MoveOutSequencer {
+  bleinit(script: CommandScript, onResult: (ok: boolean) => void): unknown;
+  autoGetList(): Promise<void> | void;
+}
+
+/**
+ * The password gate of every start and every return from the background; also where a due
+ * move-out is carried out, after a correct entry.
+ */
+export class InputStartupPassController implements ScreenController {
+  readonly name = 'input_startup_pass';
+  readonly model = reactive({ startup_pass: '' }) as Record<string, unknown> & {
+    startup_pass: string;
+  };
+  readonly dialogHandlers = new Map<string, () => void>();
+  readonly form: Form;
+  /** Set from the user record: the dwelling's move-out date has come. */
+  moveOutDue = false;
+  private checking = false;
+  private left = false;
+  /** The completion callback of the prepared move-out exchange. */
+  private pendingResult: ((ok: boolean) => void) | undefined;
+
+  constructor(
+    private readonly ctx: ScreenContext,
+    private readonly sequencer: MoveOutSequencer = ctx.parent.sequencer,
+  ) {
+    this.form = createForm(this.model, SCREEN_FORMS.input_startup_pass);
+    this.dialogHandlers.set('moveOutBtnRightCallback', () =>
+      this.ctx.parent.DialogState('moveOutConf', this),
+    );
+    this.dialogHandlers.set('moveOutConfBtnRightCallback', () => this.prepareMoveOut());
+    this.dialogHandlers.set('zephylPowerOn4BtnRightCallback', () => this.runMoveOut());
+  }
+
+  enter(): void {
+    const { store, nav, platform } = this.ctx;
+    const central = platform.central;
+    if (central.platform !== 'ios') void central.enable().catch(() => undefined);
+    if (!storedAboveZero(store.getItem('app_user_id'))) {
+      store.setItem('app_user_id', 0);
+      nav.go('default');
+      return;
+    }
+    const neverSet = store.getItem('default_startup_pass') === '';
+    if (neverSet) nav.go('default_startup_pass');
+    else store.setItem('needPassword', 1);
+    void this.requestUserRecord(neverSet);
+  }
+
+  leave(): void {
+    this.left = true;
+  }
+
+  /** "起動". */
+  async submit(): Promise<void> {
+    if (this.checking || !this.form.submit()) return;
+    this.checking = true;
+    const typed = this.model.startup_pass;
+    const matched = await this.ctx.password.matches(typed).catch(() => false);
+    this.checking = false;
+    this.model.startup_pass = '';
+    if (!matched) {
+      this.ctx.parent.DialogState('inputErr', this);
+      return;
+    }
+    this.ctx.store.setItem('needPassword', 0);
+    if (this.moveOutDue) this.ctx.parent.DialogState('moveOut', this);
+    else this.ctx.nav.go('home');
+  }
+
+  /**
+   * The user record says whether the user still exists and whether the move-out is due.
+   * Its answer still counts after this screen was left for `default_startup_pass`.
+   */
+  private async requestUserRecord(redirected: boolean): Promise<void> {
+    const { api, store, nav, parent, platform } = this.ctx;
+    const shown = () => !this.left || redirected;
+    if (!platform.network.isOnline()) {
+      if (shown()) parent.DialogState('networkOff', this);
+      return;
+    }
+    const reply = replyRecord(await api.appUserService.getAppUser().catch(() => undefined));
+    if (!reply) {
+      if (shown()) parent.DialogState('networkOff', this);
+      return;
+    }
+    if (!accepted(reply)) {
+      nav.go('default');
+      return;
+    }
+    this.moveOutDue = reply.move === true;
+    if (reply.building_id !== undefined && reply.building_id !== null) {
+      store.setItem('building_id', String(reply.building_id));
+    }
+  }
+
+  private prepareMoveOut(): void {
+    const { parent } = this.ctx;
+    let reported = false;
+    const onResult = (ok: boolean) => {
+      if (reported) return;
+      reported = true;
+      void this.moveOutFinished(ok);
+    };
+    this.pendingResult = onResult;
+    this.sequencer.bleinit(BLECMDLIST_MOVEOUT, onResult);
+    parent.DialogState('zephylPowerOn4', this);
+  }
+
+  private runMoveOut(): void {
+    const onResult = this.pendingResult;
+    this.ctx.parent.DialogState('processing', this);
+    if (!onResult) return;
+    Promise.resolve()
+      .then(() => this.sequencer.autoGetList())
+      .catch(() => onResult(false));
+  }
+
+  private async moveOutFinished(ok: boolean): Promise<void> {
+    const { parent, store, api } = this.ctx;
+    parent.dialogClose();
+    if (!ok) {
+      // The flag stays set: the next correct entry offers the move-out again.
+      parent.DialogState('moveOutFault', this);
+      return;
+    }
+    // The unit has erased the dwelling's data: the phone is unregistered whatever the server says.
+    await api.bleNormalConnect.moveOut().catch(() => undefined);
+    store.setItem('app_user_id', 0);
+    this.moveOutDue = false;
+    parent.DialogState('moveOutDone', this);
+  }
+}

@@ -1,0 +1,117 @@
+import { reactive } from 'vue';
+import { CONSTANT } from '../../app/constants';
+import type { Route } from '../../app/router';
+import type { ScreenController } from '../../app/screen';
+import { storedNumber } from '../../app/store';
+import { createForm, type Form } from '../../app/validation/validationService';
+import { SCREEN_FORMS } from '../../app/validation/screenForms';
+import type { ScreenContext } from '../context';
+import { openTracked, separateHost } from '../home/trackedDialog';
+import { sequencerOf, type LinkContextView } from './sequencerPort';
+import { consume } from './unlockGrant';
+import { urgencyUnlock } from './urgencyUnlock';
+
+/** The unlock itself: the start-up password, the wake-up prompt, the exchange, the server told. */
+export class ChargeUnlockDoController implements ScreenController {
+  readonly name = 'charge_unlock_do';
+  readonly model = reactive({
+    urgency_pass: '',
+    /** The unlock button shows the busy colour from the accepted password until a failure. */
+    busy: false,
+  });
+  readonly dialogHandlers = new Map<string, () => void>();
+  readonly form: Form;
+  /** The running exchange's context, dropped when it completes. */
+  bleContext: LinkContextView | undefined;
+
+  /** Entered as a person in charge, or with an approval's grant. */
+  private allowed = false;
+  /** Set by a matching password and spent by the one unlock it allows. */
+  private passwordAccepted = false;
+  private checking = false;
+  private unlocking = false;
+
+  constructor(
+    private readonly ctx: ScreenContext,
+    _route?: Route,
+  ) {
+    this.form = createForm(this.model, SCREEN_FORMS.charge_unlock_do);
+    this.dialogHandlers.set('zephylPowerOn4BtnRightCallback', () => this.startUnlock());
+  }
+
+  enter(): void {
+    // Spend a waiting grant on every entry, so it never outlives the visit it was made for.
+    const granted = consume();
+    const isCharge = storedNumber(this.ctx.store.getItem('role')) === CONSTANT.role.charge;
+    if (!isCharge && !granted) {
+      this.ctx.nav.go('home');
+      return;
+    }
+    this.allowed = true;
+  }
+
+  /** "緊急解錠". */
+  async submit(): Promise<void> {
+    if (!this.allowed || this.checking || this.unlocking) return;
+    const { parent, platform, password } = this.ctx;
+    if (!platform.network.isOnline()) {
+      parent.DialogState('networkOff', this);
+      return;
+    }
+    const filled = this.form.submit();
+    let matches = false;
+    if (filled) {
+      this.checking = true;
+      try {
+        matches = await password.matches(this.model.urgency_pass);
+      } catch {
+        matches = false;
+      } finally {
+        this.checking = false;
+      }
+    }
+    if (!matches) {
+      parent.DialogState('urgencyPassInputErr', this);
+      return;
+    }
+    this.passwordAccepted = true;
+    this.model.busy = true;
+    parent.DialogState('zephylPowerOn4', this);
+  }
+
+  /** "中止". */
+  cancel(): void {
+    this.ctx.parent.DialogState('cancelConfirm', this);
+  }
+
+  private startUnlock(): void {
+    // Only a password that matched reaches the unit, and it opens the door once.
+    if (!this.passwordAccepted || this.unlocking) return;
+    this.passwordAccepted = false;
+    this.unlocking = true;
+    const { ctx } = this;
+    const closeProcessing = openTracked(ctx, 'processing', this);
+    urgencyUnlock(sequencerOf(ctx.parent), this).then(
+      () => {
+        closeProcessing();
+        this.unlocking = false;
+        this.unlocked();
+      },
+      () => {
+        closeProcessing();
+        this.unlocking = false;
+        this.model.busy = false;
+        ctx.parent.DialogState('zephylConnectUnexpectedErr1', this);
+      },
+    );
+  }
+
+  private unlocked(): void {
+    const { parent, api } = this.ctx;
+    parent.DialogState('urgencyUnlocked', this);
+    const untold = () => parent.DialogState('serverConnectUnexpectedErr2', separateHost(this.name));
+    api.unlockService.unlockDoneNotify().then((told) => {
+      if (!told) untold();
+    }, untold);
+  }
+}

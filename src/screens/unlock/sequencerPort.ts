@@ -1,0 +1,23 @@
+import type { CommonController } from '../../app/common';
+import type { CommandScript } from '../../scripts/types';
+
+/** What a screen reads of the link context that `bleinit` returns. */
+export interface LinkContextView {
+  /** The first error text of a failed exchange. */
+  rootError: string | undefined;
+}
+
+/** The sequencer operations and fields the screens of this folder use. */
+export interface SequencerPort {
+  bleinit(script: CommandScript, onResult: (ok: boolean) => void): LinkContextView;
+  autoGetList(): Promise<void>;
+  /** The unit's address from the latest successful scan of this run. */
+  mac_address: string | undefined;
+}
+
+/** The parent screen's sequencer, seen through the port (so tests can stand in for it). */
+export function sequencerOf(
+  parent: Pick<CommonController, 'sequencer'>,
+): SequencerPort | undefined {
+  return parent.sequencer;
+}

@@ -1,0 +1,46 @@
+// @vitest-environment jsdom
+import { mount } from '@vue/test-utils';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ok, screenKit } from '../../../screens/home/testing';
+import { ChargeUnlockController } from '../../../screens/unlock/chargeUnlock';
+import { ChargeUnlockDoController } from '../../../screens/unlock/chargeUnlockDo';
+import ChargeUnlock from './ChargeUnlock.vue';
+import ChargeUnlockDo from './ChargeUnlockDo.vue';
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+const buttonByText = (wrapper: ReturnType<typeof mount>, label: string) =>
+  wrapper.findAll('button').find((b) => b.text() === label)!;
+
+describe('emergency unlock views', () => {
+  it('the menu enables "緊急解錠依頼の確認" once a request is pending', async () => {
+    const kit = screenKit({ store: { app_user_id: '5', role: '0' } });
+    const controller = new ChargeUnlockController(kit.ctx, kit.route);
+    const wrapper = mount(ChargeUnlock, { props: { controller } });
+    expect(buttonByText(wrapper, '緊急解錠依頼の確認').attributes('disabled')).toBeDefined();
+    kit.reply(
+      '/emergency_unlocking_request/get_unlock_request',
+      ok({ result: true, emergency_data: [{ id: 1, app_user: {} }] }),
+    );
+    await controller.enter();
+    await wrapper.vm.$nextTick();
+    expect(buttonByText(wrapper, '緊急解錠依頼の確認').attributes('disabled')).toBeUndefined();
+    expect(wrapper.text()).toContain('実施内容を選んでください。');
+  });
+
+  it('the typed password reaches the controller and the button turns busy', async () => {
+    const kit = screenKit({ store: { app_user_id: '5', role: '0' } });
+    await kit.ctx.password.save('pw');
+    const controller = new ChargeUnlockDoController(kit.ctx, kit.route);
+    controller.enter();
+    const wrapper = mount(ChargeUnlockDo, { props: { controller } });
+    await wrapper.find('input[name="urgency_pass"]').setValue('pw');
+    expect(controller.model.urgency_pass).toBe('pw');
+    await wrapper.find('form').trigger('submit');
+    // The password check is the platform's, and settles outside the fake timers.
+    await vi.waitFor(() => expect(kit.dialogs).toEqual(['zephylPowerOn4']));
+    await wrapper.vm.$nextTick();
+    expect(buttonByText(wrapper, '緊急解錠').classes()).toContain('btn-busy');
+  });
+});

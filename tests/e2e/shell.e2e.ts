@@ -22,7 +22,8 @@ describe('app shell in Chromium', () => {
     page.on('pageerror', (e) => errors.push(e.message));
     await page.goto(app.url);
     await page.waitForFunction(() => window.location.hash === '#!/common/default');
-    await page.getByText('ホーム').first().waitFor();
+    await page.getByRole('button', { name: '登録' }).waitFor();
+    await page.getByText('初期接続PINコード').first().waitFor();
     await screenshot(page, 'shell-default');
     assert.deepEqual(errors, []);
     await page.close();

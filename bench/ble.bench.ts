@@ -21,7 +21,9 @@ import { handlerTable } from '../src/scripts/handlers/index';
 import { linkRig, memoryStore, useTimeline } from '../tests/link/harness';
 
 const WRITE_WAIT_MS = 10;
-const CPU_RUNS = 300;
+const CPU_RUNS = 1000;
+/** Runs before the measured ones: key import, JIT compilation and its background threads. */
+const CPU_WARMUP = 100;
 
 interface Setup {
   unit?: Partial<UnitConfig>;
@@ -174,7 +176,7 @@ async function unlockCpu(): Promise<{ appMs: number; withUnitMs: number }> {
   if (recorded.results[0] !== true) throw new Error('the recorded unlock failed');
   const transcript = recording.radio.stats(recording.unitId)!.transcript;
 
-  const replays = Array.from({ length: CPU_RUNS + 1 }, () => {
+  const replays = Array.from({ length: CPU_WARMUP + CPU_RUNS }, () => {
     const time = new VirtualTime();
     const sequencer = new Sequencer({
       central: new ReplayCentral(time.clock('radio'), transcript, 30),
@@ -193,10 +195,10 @@ async function unlockCpu(): Promise<{ appMs: number; withUnitMs: number }> {
     await time.runUntil(() => ok !== undefined);
     if (ok !== true) throw new Error(`replayed unlock failed: ${sequencer.bleContext?.rootError}`);
   };
-  // The first replay warms up the key import and the JIT; it is not counted.
-  await replay(replays[0]);
+  // The first replays warm up the key import and the JIT; they are not counted.
+  for (const r of replays.slice(0, CPU_WARMUP)) await replay(r);
   const start = process.cpuUsage();
-  for (const r of replays.slice(1)) await replay(r);
+  for (const r of replays.slice(CPU_WARMUP)) await replay(r);
   const used = process.cpuUsage(start);
 
   // For comparison: the same runs against the unit itself.

@@ -1,19 +1,86 @@
-// `npm start`: the app in the Vite development server with the development adapters.
-import { createServer } from 'vite';
+/**
+ * `npm start [-- --keep] [--port 5173] [--backend-port 8787] [--bridge-port 8788] [--android]`:
+ * the development backend, the virtual lock unit behind its bridge, and the app in the Vite
+ * development server, all in this one process on 127.0.0.1. Without `--keep` the database
+ * under .devkit-data/ starts from a fresh seed. Ctrl-C stops everything.
+ */
+import { mkdirSync } from 'node:fs';
+import { parseArgs } from 'node:util';
+import { startKit, ROOT } from './kit';
+import { DEV_UNIT, formatSeed } from './server/seed';
 
-const port = Number(process.env.PORT ?? 5173);
-const server = await createServer({
-  configFile: new URL('../vite.config.ts', import.meta.url).pathname,
-  server: { port, host: '127.0.0.1' },
+const { values } = parseArgs({
+  options: {
+    keep: { type: 'boolean', default: false },
+    port: { type: 'string', default: process.env.PORT ?? '5173' },
+    'backend-port': { type: 'string', default: process.env.ZEPHYL_DEV_PORT ?? '8787' },
+    'bridge-port': { type: 'string', default: process.env.ZEPHYL_BRIDGE_PORT ?? '8788' },
+    android: { type: 'boolean', default: false },
+    verbose: { type: 'boolean', default: false },
+  },
 });
-await server.listen();
-const url = `http://127.0.0.1:${server.config.server.port ?? port}/`;
-console.log(`\nZEPHYL app (development build): ${url}\n`);
+
+function port(name: string, text: string): number {
+  const n = Number(text);
+  if (!Number.isInteger(n) || n < 0 || n > 65535) {
+    console.error(`--${name}: not a port number: ${text}`);
+    process.exit(2);
+  }
+  return n;
+}
+
+// The unit's identity is a setting of the kit, shared by the backend's seed and the virtual unit.
+const identity = {
+  serialCode: process.env.ZEPHYL_DEV_SERIAL ?? DEV_UNIT.serialCode,
+  factoryKey: process.env.ZEPHYL_DEV_FACTORY_KEY ?? DEV_UNIT.factoryKey,
+  macAddress: DEV_UNIT.macAddress,
+};
+if (!/^[0-9a-fA-F]{64}$/.test(identity.factoryKey)) {
+  console.error('ZEPHYL_DEV_FACTORY_KEY: expected 64 hexadecimal digits');
+  process.exit(2);
+}
+
+const dataDir = `${ROOT}.devkit-data/`;
+mkdirSync(dataDir, { recursive: true });
+
+const kit = await startKit({
+  ports: {
+    app: port('port', values.port),
+    backend: port('backend-port', values['backend-port']),
+    bridge: port('bridge-port', values['bridge-port']),
+  },
+  fallbackPorts: true,
+  dbPath: `${dataDir}devkit.sqlite`,
+  unitStatePath: `${dataDir}unit.json`,
+  keep: values.keep,
+  unitIdentity: identity,
+  platform: values.android ? 'android' : 'ios',
+  log: (line) => {
+    if (values.verbose || !/^(GET|POST|OPTIONS) /.test(line)) console.log(`  ${line}`);
+  },
+});
+
+console.log(`
+ZEPHYL development kit
+  app (open this)     ${kit.appUrl}
+  console             ${kit.consoleUrl}
+  backend             ${kit.backendUrl}   (API ${kit.apiUrl})
+  unit bridge         ${kit.bridgeUrl}   (unit ${identity.serialCode}, ${values.android ? 'Android' : 'iOS'} central)
+  database            .devkit-data/devkit.sqlite ${values.keep ? '(kept)' : '(fresh seed; --keep keeps it)'}
+`);
+if (kit.seed) console.log(formatSeed(kit.seed) + '\n');
 console.log('Ctrl-C stops everything.');
 
-const stop = async () => {
-  await server.close();
-  process.exit(0);
+let stopping = false;
+const stop = (): void => {
+  if (stopping) process.exit(1);
+  stopping = true;
+  // Should a server hang on close, do not hang with it.
+  setTimeout(() => process.exit(1), 5000).unref();
+  void kit.close().then(
+    () => process.exit(0),
+    () => process.exit(1),
+  );
 };
-process.on('SIGINT', () => void stop());
-process.on('SIGTERM', () => void stop());
+process.on('SIGINT', stop);
+process.on('SIGTERM', stop);

@@ -6,12 +6,13 @@ import type {
   LifecycleEvent,
   Platform,
   PushNotice,
-  PushService,
   SecureStore,
 } from '../ports';
 import { cryptoRandom } from '../webCrypto';
 import { createFetchHttpClient } from '../../api/http';
-import { offlineCentral } from './offlineCentral';
+import { APP_CONFIG } from '../../api/appConfig';
+import { BridgeCentral } from './bridgeCentral';
+import { createDevPush } from './devPush';
 
 const PLAIN_PREFIX = 'zephyl:';
 const SECURE_PREFIX = 'zephyl-secure:';
@@ -64,29 +65,26 @@ function devLifecycle(): Lifecycle & { fire(event: LifecycleEvent): void } {
   };
 }
 
-/** Notices come from the development backend's push channel, or from `zephylDev.push(notice)`. */
-function devPush(): PushService & { deliver(notice: PushNotice): void } {
-  let handler: ((n: PushNotice) => void) | undefined;
-  const pending: PushNotice[] = [];
+/** Where the kit's bridge and push channel are: set by `npm start`, else the kit's usual ports. */
+export function devkitUrls(
+  env: Record<string, unknown>,
+  apiBaseUrl: string,
+): {
+  bridge: string;
+  push: string;
+} {
+  const given = (key: string) => {
+    const v = env[key];
+    return typeof v === 'string' && v.trim() !== '' ? v.trim() : undefined;
+  };
+  const api = new URL(apiBaseUrl);
   return {
-    onNotice(h) {
-      handler = h;
-      pending.splice(0).forEach(h);
-    },
-    async register() {
-      let token = localStorage.getItem('zephyl-dev:push-token');
-      if (!token) {
-        token = `dev-${Array.from(cryptoRandom.bytes(16), (b) => b.toString(16).padStart(2, '0')).join('')}`;
-        localStorage.setItem('zephyl-dev:push-token', token);
-      }
-      return token;
-    },
-    deliver(notice) {
-      if (handler) handler(notice);
-      else pending.push(notice);
-    },
+    bridge: given('VITE_ZEPHYL_BRIDGE_URL') ?? `ws://${api.hostname}:8788/central`,
+    push: given('VITE_ZEPHYL_PUSH_URL') ?? `ws://${api.host}/devkit/push`,
   };
 }
+
+const TOKEN_KEY = 'zephyl-dev:push-token';
 
 export interface DevControls {
   fire(event: LifecycleEvent): void;
@@ -97,7 +95,17 @@ export interface DevControls {
 /** The adapters of the browser development build. */
 export function devPlatform(): Platform & { controls: DevControls } {
   const lifecycle = devLifecycle();
-  const push = devPush();
+  const urls = devkitUrls(import.meta.env, APP_CONFIG.baseUrl);
+  const push = createDevPush({
+    channelUrl: urls.push,
+    tokens: {
+      get: () => localStorage.getItem(TOKEN_KEY) ?? undefined,
+      set: (token) => localStorage.setItem(TOKEN_KEY, token),
+    },
+    random: cryptoRandom,
+    clock: systemClock,
+  });
+  const platform = import.meta.env.VITE_ZEPHYL_BLE_PLATFORM === 'android' ? 'android' : 'ios';
   let forcedOffline = false;
   const controls: DevControls = {
     fire: lifecycle.fire,
@@ -118,7 +126,7 @@ export function devPlatform(): Platform & { controls: DevControls } {
     build: buildInfo,
     random: cryptoRandom,
     clock: systemClock,
-    central: offlineCentral,
+    central: new BridgeCentral({ url: urls.bridge, platform }),
     http: createFetchHttpClient(),
     controls,
   };

@@ -1,0 +1,82 @@
+/**
+ * What of the virtual unit outlives a restart of the kit with a kept database: the paired
+ * phones, the vein and card registers and the registration card. Without it a kept phone would
+ * come back to a unit that no longer knows its device index.
+ */
+import { existsSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import type { UnitSnapshot, VirtualUnit } from '../unit';
+import { hexToBytes } from './protocol';
+
+export interface UnitRecords {
+  phones: { index: number; name: string; publicKeyHex: string }[];
+  veins: { slot: number; name: string; fingerType: number; userType: number }[];
+  cards: { slot: number; name: string; cardNo: string }[];
+  registrationCard?: string;
+}
+
+export function unitRecords(snapshot: UnitSnapshot): UnitRecords {
+  return {
+    phones: snapshot.phones.map((p) => ({ ...p })),
+    veins: snapshot.veins.flatMap((v) => (v ? [{ ...v }] : [])),
+    cards: snapshot.cards.flatMap((c) => (c ? [{ ...c }] : [])),
+    registrationCard: snapshot.registrationCard.cardNo,
+  };
+}
+
+/** Puts the records on the unit; a record the unit rejects is skipped, not fatal. */
+export function restoreUnit(unit: VirtualUnit, records: UnitRecords): string[] {
+  const skipped: string[] = [];
+  for (const p of records.phones) {
+    const spki = hexToBytes(p.publicKeyHex);
+    try {
+      if (!spki) throw new Error('key is not hexadecimal');
+      unit.pairPhone(p.name, spki, p.index);
+    } catch (e) {
+      skipped.push(`phone ${p.index}: ${(e as Error).message}`);
+    }
+  }
+  for (const v of records.veins) {
+    try {
+      unit.seedVein(v.slot, v.name, v.fingerType, v.userType);
+    } catch (e) {
+      skipped.push(`vein ${v.slot}: ${(e as Error).message}`);
+    }
+  }
+  for (const c of records.cards) {
+    try {
+      unit.seedCard(c.slot, c.name, c.cardNo);
+    } catch (e) {
+      skipped.push(`card ${c.slot}: ${(e as Error).message}`);
+    }
+  }
+  return skipped;
+}
+
+function isRecords(v: unknown): v is UnitRecords {
+  const r = v as UnitRecords;
+  return (
+    typeof v === 'object' &&
+    v !== null &&
+    Array.isArray(r.phones) &&
+    Array.isArray(r.veins) &&
+    Array.isArray(r.cards)
+  );
+}
+
+/** Undefined when there is no file or it is not a records file. */
+export function readUnitRecords(path: string): UnitRecords | undefined {
+  if (!existsSync(path)) return undefined;
+  try {
+    const parsed: unknown = JSON.parse(readFileSync(path, 'utf8'));
+    return isRecords(parsed) ? parsed : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** Written aside and renamed, so a kill mid-write leaves the previous file whole. */
+export function writeUnitRecords(path: string, records: UnitRecords): void {
+  const temp = `${path}.tmp`;
+  writeFileSync(temp, JSON.stringify(records, null, 2));
+  renameSync(temp, path);
+}

@@ -1,0 +1,187 @@
+import { after, before, describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import type { Browser, Page } from 'playwright-core';
+import { launch, screenshot } from './harness';
+import {
+  answerDialog,
+  atScreen,
+  newPhone,
+  onboard,
+  seededUser,
+  sendPush,
+  startTestKit,
+  topDialog,
+} from './kit';
+
+const CHARGE = '09011110001';
+const GENERAL = '09011110002';
+const VACANT = '*09011110004';
+const PASSWORD = 'pass1234';
+
+/** Tiles of the home screen by their element id, as locked or not. */
+async function lockedTiles(page: Page): Promise<Record<string, boolean>> {
+  await page.locator('.home-tiles .tile').first().waitFor();
+  return page.evaluate(() =>
+    Object.fromEntries(
+      [...document.querySelectorAll<HTMLButtonElement>('.home-tiles .tile[id]')].map((t) => [
+        t.id,
+        t.disabled,
+      ]),
+    ),
+  );
+}
+
+describe('from first start to an unlocked door', () => {
+  let kit: Awaited<ReturnType<typeof startTestKit>>;
+  let browser: Browser;
+  let phone: Page;
+
+  before(async () => {
+    kit = await startTestKit();
+    browser = await launch();
+  });
+  after(async () => {
+    await browser?.close();
+    await kit?.dispose();
+  });
+
+  it('a new phone: initial authentication, first password, pairing, home with its tiles', async () => {
+    phone = await newPhone(browser);
+    await onboard(phone, kit, CHARGE, seededUser(kit, CHARGE).initialPin, PASSWORD);
+    assert.equal(kit.unit.snapshot().phones.length, 1);
+    const tiles = await lockedTiles(phone);
+    for (const id of ['menuvein', 'menucard', 'menuuser', 'menumon', 'menuchange', 'menunotify']) {
+      assert.equal(tiles[id], false, `${id} is open to the person in charge`);
+    }
+    await screenshot(phone, 'flow-home');
+  });
+
+  it('the notice strip, the three lists with "更に表示", a detail and back', async () => {
+    await phone.locator('.notice-strip .list-item').first().waitFor();
+    await phone.locator('#menunotify').click();
+    await atScreen(phone, 'notification_select');
+    await screenshot(phone, 'flow-notification-select');
+    for (const kind of ['お知らせ一覧', 'アラート一覧', 'ZEPHYL使用状況']) {
+      await phone.getByRole('button', { name: kind, exact: true }).click();
+      await atScreen(phone, 'notification_list');
+      const rows = phone.locator('.notification-list .list > li');
+      await rows.nth(3).waitFor();
+      assert.equal(await rows.count(), 4);
+      await phone.getByRole('button', { name: '更に表示', exact: true }).click();
+      await rows.nth(7).waitFor();
+      assert.equal(await rows.count(), 8);
+      if (kind === 'お知らせ一覧') await screenshot(phone, 'flow-notification-list');
+      await rows.nth(5).locator('button').click();
+      await atScreen(phone, 'notification_detail');
+      await phone.locator('.notification-detail .body').waitFor();
+      if (kind === 'お知らせ一覧') await screenshot(phone, 'flow-notification-detail');
+      await phone.getByRole('button', { name: '一覧へ戻る', exact: true }).click();
+      await atScreen(phone, 'notification_list');
+      await phone.getByRole('button', { name: 'ホーム', exact: true }).click();
+      await atScreen(phone, 'home');
+      await phone.locator('#menunotify').click();
+      await atScreen(phone, 'notification_select');
+    }
+    await phone.getByRole('button', { name: 'ホーム', exact: true }).click();
+    await atScreen(phone, 'home');
+  });
+
+  it('the emergency unlock: a wrong password never reaches the unit; the door opens; a refusal is said', async () => {
+    let links = 0;
+    const stop = kit.unit.subscribe((e) => {
+      if (e.type === 'link' && kit.unit.snapshot().connected) links++;
+    });
+    try {
+      await phone.getByRole('button', { name: '緊急解錠', exact: true }).click();
+      await atScreen(phone, 'charge_unlock');
+      await phone.getByRole('button', { name: '緊急解錠の実施', exact: true }).click();
+      await atScreen(phone, 'charge_unlock_do');
+
+      await phone.locator('input[name=urgency_pass]').fill('wrong');
+      await phone.getByRole('button', { name: '緊急解錠', exact: true }).click();
+      await answerDialog(phone, '入力された情報に間違いがあります。', '確認');
+      assert.equal(links, 0, 'a wrong password does not reach the unit');
+
+      await phone.locator('input[name=urgency_pass]').fill(PASSWORD);
+      await phone.getByRole('button', { name: '緊急解錠', exact: true }).click();
+      await topDialog(phone).getByText('Bluetooth接続').waitFor();
+      await screenshot(phone, 'flow-unlock-prompt');
+      await answerDialog(phone, 'Bluetooth接続', '確認');
+      await topDialog(phone).getByText('緊急解錠を実施しました。').waitFor({ timeout: 30_000 });
+      await screenshot(phone, 'flow-unlocked');
+      assert.equal(kit.unit.snapshot().door, 'unlocked');
+      const told = kit.server.db
+        .prepare("SELECT COUNT(*) AS n FROM device_logs WHERE kind = 'history' AND title = ?")
+        .get('緊急解錠') as { n: number };
+      assert.ok(told.n >= 1, 'the server was told of the unlock');
+      await answerDialog(phone, '緊急解錠を実施しました。', '確認');
+      await atScreen(phone, 'home');
+
+      // The unit declines the unlock command itself.
+      kit.unit.injectFault({
+        kind: 'refuse',
+        at: { service: 0x02, command: 0x06 },
+        phase: 'answer',
+      });
+      await phone.getByRole('button', { name: '緊急解錠', exact: true }).click();
+      await phone.getByRole('button', { name: '緊急解錠の実施', exact: true }).click();
+      await phone.locator('input[name=urgency_pass]').fill(PASSWORD);
+      await phone.getByRole('button', { name: '緊急解錠', exact: true }).click();
+      await answerDialog(phone, 'Bluetooth接続', '確認');
+      await topDialog(phone)
+        .getByText('ZEPHYLとの通信に異常がありました。')
+        .waitFor({ timeout: 30_000 });
+      await screenshot(phone, 'flow-unlock-refused');
+      await answerDialog(phone, 'ZEPHYLとの通信に異常がありました。', '確認');
+      await atScreen(phone, 'home');
+    } finally {
+      stop();
+    }
+  });
+
+  it('pause and resume ask for the password; push notices on home and elsewhere', async () => {
+    const fire = (event: string) =>
+      phone.evaluate((e) => {
+        (window as unknown as { zephylDev: { fire(e: string): void } }).zephylDev.fire(e);
+      }, event);
+    await fire('pause');
+    await fire('resume');
+    await atScreen(phone, 'input_startup_pass');
+    await phone.locator('input[name=startup_pass]').fill(PASSWORD);
+    await phone.getByRole('button', { name: '起動', exact: true }).click();
+    await atScreen(phone, 'home');
+
+    const me = seededUser(kit, CHARGE).id;
+    await sendPush(kit, me, '点検のお知らせ', '明日は設備点検です。');
+    await answerDialog(phone, '明日は設備点検です。', '閉じる');
+
+    await phone.locator('#menunotify').click();
+    await atScreen(phone, 'notification_select');
+    await sendPush(kit, me, '停電のお知らせ', '午後に停電があります。');
+    await phone.waitForTimeout(500);
+    assert.equal(await topDialog(phone).count(), 0, 'nothing is shown away from home');
+    await phone.getByRole('button', { name: 'ホーム', exact: true }).click();
+    await atScreen(phone, 'home');
+    await topDialog(phone).getByText('午後に停電があります。').waitFor();
+    await screenshot(phone, 'flow-push-on-home');
+    await answerDialog(phone, '午後に停電があります。', '閉じる');
+  });
+
+  it('a general user and a vacant account see their tiles locked', async () => {
+    const general = await newPhone(browser);
+    await onboard(general, kit, GENERAL, seededUser(kit, GENERAL).initialPin, PASSWORD);
+    const g = await lockedTiles(general);
+    assert.equal(g.menuvein, true);
+    assert.equal(g.menucard, true);
+    assert.equal(g.menuuser, false);
+    await screenshot(general, 'flow-home-general');
+
+    const vacant = await newPhone(browser);
+    await onboard(vacant, kit, VACANT, seededUser(kit, VACANT).initialPin, PASSWORD);
+    const v = await lockedTiles(vacant);
+    for (const id of ['menuvein', 'menucard', 'menuuser', 'menumon', 'menuchange', 'menunotify']) {
+      assert.equal(v[id], true, `${id} is locked for a vacant dwelling`);
+    }
+    await screenshot(vacant, 'flow-home-vacant');
+  });
+});

@@ -1,0 +1,100 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, Locator, Page } from 'playwright-core';
+import { startKit, type Kit } from '../../devkit/kit';
+
+/** The whole development kit on free ports with a temporary database. */
+export async function startTestKit(): Promise<Kit & { dispose(): Promise<void> }> {
+  const dir = mkdtempSync(join(tmpdir(), 'zephyl-e2e-'));
+  const kit = await startKit({
+    dbPath: join(dir, 'dev.sqlite'),
+    unitStatePath: join(dir, 'unit.json'),
+    log: () => undefined,
+  });
+  return Object.assign(kit, {
+    async dispose() {
+      await kit.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  });
+}
+
+/** A phone of its own: a fresh browser context, so a fresh store. */
+export async function newPhone(browser: Browser): Promise<Page> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const page = await context.newPage();
+  page.on('pageerror', (e) => {
+    throw new Error(`page error: ${e.message}`);
+  });
+  // The back-button alert and the like are answered as a user would.
+  page.on('dialog', (d) => void d.accept());
+  return page;
+}
+
+export const topDialog = (page: Page): Locator => page.locator('[role=dialog][data-top=true]');
+
+/** Waits for the top dialog to show `text`, then presses its button `label`. */
+export async function answerDialog(page: Page, text: string, label: string): Promise<void> {
+  const dialog = topDialog(page);
+  await dialog.getByText(text).first().waitFor();
+  await dialog.getByRole('button', { name: label, exact: true }).click();
+}
+
+export async function atScreen(page: Page, name: string, timeout = 20_000): Promise<void> {
+  // A screen with a parameter is at "#!/common/<name>/<value>".
+  await page.waitForFunction(
+    (n) => {
+      const at = `#!/common/${n}`;
+      return window.location.hash === at || window.location.hash.startsWith(`${at}/`);
+    },
+    name,
+    { timeout },
+  );
+}
+
+/** A new phone from the first start to home: initial authentication, first password, pairing. */
+export async function onboard(
+  page: Page,
+  kit: Kit,
+  telephone: string,
+  pin: string,
+  password: string,
+): Promise<void> {
+  await page.goto(kit.appUrl!);
+  await atScreen(page, 'default');
+  await page.locator('input[name=telephone]').fill(telephone);
+  await page.locator('input[name=initial_certification_password]').fill(pin);
+  await page.getByRole('button', { name: '登録', exact: true }).click();
+  await atScreen(page, 'default_startup_pass');
+  await page.locator('input[name=default_startup_pass]').fill(password);
+  await page.locator('input[name=default_startup_pass_check]').fill(password);
+  await page.getByRole('button', { name: '登録', exact: true }).click();
+  await atScreen(page, 'pairing_start');
+  await page.getByRole('button', { name: '接続', exact: true }).click();
+  await atScreen(page, 'pairing_end');
+  await page.getByRole('button', { name: '初期接続完了', exact: true }).click();
+  await atScreen(page, 'home');
+}
+
+/** Sends a push notice from the backend to a seeded user. */
+export async function sendPush(
+  kit: Kit,
+  appUserId: number,
+  title: string,
+  body: string,
+): Promise<void> {
+  const reply = await fetch(`${kit.backendUrl}/devkit/send_push`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ app_user_id: appUserId, title, body }),
+  });
+  const json = (await reply.json()) as { sent?: boolean };
+  if (json.sent !== true) throw new Error(`push not sent: ${JSON.stringify(json)}`);
+}
+
+export function seededUser(kit: Kit, telephone: string): { id: number; initialPin: string } {
+  const user = kit.seed?.users.find((u) => u.telephone === telephone);
+  if (!user) throw new Error(`no seeded user ${telephone}`);
+  return user;
+}

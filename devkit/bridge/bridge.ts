@@ -13,13 +13,13 @@ import { systemClock } from '../../src/platform/clock';
 import type { Clock, TimerHandle } from '../../src/platform/ports';
 import {
   DEFAULT_UNIT_CONFIG,
+  FAULT_KINDS,
+  FAULT_PHASES,
   faultApplies,
   InProcessCentral,
   VirtualRadio,
   VirtualUnit,
   type Fault,
-  type FaultKind,
-  type FaultPhase,
   type RadioTiming,
   type UnitConfig,
   type UnitEvent,
@@ -82,18 +82,6 @@ function text(data: RawData): string {
   return Buffer.from(data as ArrayBuffer).toString('utf8');
 }
 
-const FAULT_KINDS: readonly FaultKind[] = [
-  'busy',
-  'busyLift',
-  'sequence',
-  'checkSumErr',
-  'lostLink',
-  'failWrite',
-  'silence',
-  'badCheck',
-  'refuse',
-];
-const FAULT_PHASES: readonly FaultPhase[] = ['write', 'ack', 'answer', 'appAck'];
 const isByte = (v: unknown): v is number =>
   Number.isInteger(v) && (v as number) >= 0 && (v as number) <= 255;
 const isCount = (v: unknown): v is number =>

@@ -51,6 +51,15 @@ const PHASES: Readonly<Record<FaultKind, readonly FaultPhase[]>> = {
   refuse: ['answer'],
 };
 
+/** Every fault the unit can commit, and every phase of a frame's handling. */
+export const FAULT_KINDS = Object.freeze(Object.keys(PHASES) as FaultKind[]);
+export const FAULT_PHASES: readonly FaultPhase[] = Object.freeze([
+  'write',
+  'ack',
+  'answer',
+  'appAck',
+]);
+
 export const ACK_FAULTS: readonly AckFaultKind[] = ['busy', 'busyLift', 'sequence', 'checkSumErr'];
 
 /** Whether a fault of this kind means anything at this phase. */

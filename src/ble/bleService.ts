@@ -32,7 +32,12 @@ import {
   type ByteText,
 } from './codec';
 import { failureText, type LinkFailure } from './failures';
-import { chooseCharacteristics, scanForUnit, stopScanBounded } from './unitFinder';
+import {
+  chooseCharacteristics,
+  rememberCharacteristics,
+  scanForUnit,
+  stopScanBounded,
+} from './unitFinder';
 
 export const CONNECT_TIMEOUT_MS = 10000;
 export const WRITE_DELAY_MS = 10;
@@ -315,16 +320,7 @@ export function createBleService(deps: BleServiceDeps) {
     ctx.rxCharacteristicscharacteristic = chosen.rxCharacteristic;
     ctx.txCharacteristicsservice = chosen.txService;
     ctx.txCharacteristicscharacteristic = chosen.txCharacteristic;
-    if (central.platform === 'android') {
-      const keep = (key: string, value: string | undefined): void => {
-        if (value !== undefined) store.setItem(key, value);
-      };
-      keep('rxCharacteristicsservice', chosen.rxService);
-      keep('rxCharacteristicscharacteristic', chosen.rxCharacteristic);
-      keep('txCharacteristicsservice', chosen.txService);
-      keep('scanCharacteristicsservice', chosen.txService);
-      keep('txCharacteristicscharacteristic', chosen.txCharacteristic);
-    }
+    rememberCharacteristics(store, central.platform, chosen);
   }
 
   /** Starts notifications; the link counts as up at once. */

@@ -65,6 +65,23 @@ function fromPair(
   };
 }
 
+/** On Android the chosen UUIDs are kept in the store at each connection (nothing reads them back). */
+export function rememberCharacteristics(
+  store: { setItem(key: string, value: string): void },
+  platform: BlePlatform,
+  chosen: UnitCharacteristics,
+): void {
+  if (platform !== 'android') return;
+  const keep = (key: string, value: string | undefined): void => {
+    if (value !== undefined) store.setItem(key, value);
+  };
+  keep('rxCharacteristicsservice', chosen.rxService);
+  keep('rxCharacteristicscharacteristic', chosen.rxCharacteristic);
+  keep('txCharacteristicsservice', chosen.txService);
+  keep('scanCharacteristicsservice', chosen.txService);
+  keep('txCharacteristicscharacteristic', chosen.txCharacteristic);
+}
+
 /** Asks the platform to stop scanning until it agrees, at most `attempts` times; true when it did. */
 export async function stopScanBounded(
   central: BleCentral,

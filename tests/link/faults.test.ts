@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { BLECMDLIST_UNLOCK, BLECMDLIST_VEINADD } from '../../src/scripts/catalogue';
 import type { CommandScript, ScriptStep } from '../../src/scripts/types';
 import {
+  FAULT_KINDS,
   faultApplies,
   type Fault,
   type FaultKind,
@@ -9,16 +10,8 @@ import {
 } from '../../devkit/unit/faults';
 import { linkRig } from './harness';
 
-const KINDS: readonly FaultKind[] = [
-  'busy',
-  'busyLift',
-  'sequence',
-  'checkSumErr',
-  'lostLink',
-  'failWrite',
-  'silence',
-  'badCheck',
-];
+// A refusal is the unit's answer, not a fault of the link: it has a test of its own.
+const KINDS = FAULT_KINDS.filter((k) => k !== 'refuse');
 
 /** The first error text the app must report for a fault. */
 function expectedText(kind: FaultKind, phase: FaultPhase): string {

@@ -14,7 +14,7 @@ import {
   type PairingChannel,
   type PairingReceiver,
 } from '../../ble/pairing';
-import type { UnitCharacteristics } from '../../ble/unitFinder';
+import { rememberCharacteristics } from '../../ble/unitFinder';
 import type { ScreenContext } from '../context';
 import { authenticationData, registrationData } from './pairingPayloads';
 import { accepted, replyRecord } from './replies';
@@ -185,7 +185,8 @@ export class PairingStartController implements ScreenController {
   private start(id: string, peripheral: BlePeripheral, dropped: () => void): Exchange | undefined {
     const { central } = this.ctx.platform;
     const chosen = this.channel.chooseCharacteristics(peripheral);
-    this.keepCharacteristics(chosen);
+    // Recorded as the main link records its own connections.
+    rememberCharacteristics(this.ctx.store, this.ctx.platform.central.platform, chosen);
     const { rxService, rxCharacteristic, txService, txCharacteristic } = chosen;
     if (!rxService || !rxCharacteristic || !txService || !txCharacteristic) {
       log('ZEPHYL BLE', 'pairing: the unit offers no usable characteristics');
@@ -223,20 +224,6 @@ export class PairingStartController implements ScreenController {
     );
     this.send(exchange, ['0x01']);
     return exchange;
-  }
-
-  /** Recorded as the main link records its own connections (on Android only). */
-  private keepCharacteristics(chosen: UnitCharacteristics): void {
-    if (this.ctx.platform.central.platform !== 'android') return;
-    const { store } = this.ctx;
-    const keep = (key: string, value: string | undefined) => {
-      if (value !== undefined) store.setItem(key, value);
-    };
-    keep('rxCharacteristicsservice', chosen.rxService);
-    keep('rxCharacteristicscharacteristic', chosen.rxCharacteristic);
-    keep('txCharacteristicsservice', chosen.txService);
-    keep('scanCharacteristicsservice', chosen.txService);
-    keep('txCharacteristicscharacteristic', chosen.txCharacteristic);
   }
 
   private send(ex: Exchange, data: readonly ByteText[]): void {

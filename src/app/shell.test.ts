@@ -27,6 +27,8 @@ function setup(initialHash = '', stored: Record<string, string> = {}) {
     showDialog: ReturnType<typeof vi.fn>;
   };
   const entered: string[] = [];
+  /** Screens whose `enter` ran. */
+  const hooked: string[] = [];
   const hooks = { onBackground: vi.fn(), onForeground: vi.fn() };
   const shell: Shell = new Shell({
     store,
@@ -38,7 +40,12 @@ function setup(initialHash = '', stored: Record<string, string> = {}) {
     createScreen: (route) => {
       entered.push(route.name);
       if (route.name === '/') return new StartUpController({ nav: shell, store });
-      const c: ScreenController = { name: route.name, model: {}, dialogHandlers: new Map() };
+      const c: ScreenController = {
+        name: route.name,
+        model: {},
+        dialogHandlers: new Map(),
+        enter: () => void hooked.push(route.name),
+      };
       return route.name === 'home' ? { ...c, ...hooks } : c;
     },
   });
@@ -48,6 +55,7 @@ function setup(initialHash = '', stored: Record<string, string> = {}) {
     alert,
     dialogs,
     entered,
+    hooked,
     hooks,
     hash: () => hash,
     typeUrl: (h: string) => {
@@ -120,6 +128,15 @@ describe('start-up routing', () => {
     expect(t.shell.current?.entry).toBe(first);
     t.shell.reload();
     expect(t.entered.filter((n) => n === 'home')).toHaveLength(2);
+  });
+
+  it('does not enter a screen that was left within the same turn', async () => {
+    const t = setup('#!/common/home');
+    t.shell.start();
+    t.shell.go('input_startup_pass');
+    t.shell.go('pairing_start');
+    await flush();
+    expect(t.hooked).toEqual(['pairing_start']);
   });
 
   it('follows a typed URL and falls back to / for an unknown one', async () => {

@@ -97,7 +97,10 @@ export class Shell implements Navigator {
     const controller = this.deps.createScreen(route);
     this.state.current = { route, controller, entry: ++this.entries };
     void Promise.resolve()
-      .then(() => controller.enter?.())
+      // A screen left within the same turn (a resume that navigates twice) is not entered.
+      .then(() =>
+        this.state.current?.controller === controller ? controller.enter?.() : undefined,
+      )
       .catch((error: unknown) => console.error('screen entry failed', error));
   }
 

@@ -1,4 +1,4 @@
-import { reactive } from 'vue';
+import { reactive, toRaw } from 'vue';
 import type { DialogHost, Navigator } from './contracts';
 import { log } from './log';
 import { START_ROUTE, locationOf, resolveLocation, sameRoute, type Route } from './router';
@@ -98,10 +98,13 @@ export class Shell implements Navigator {
     this.state.current = { route, controller, entry: ++this.entries };
     void Promise.resolve()
       // A screen left within the same turn (a resume that navigates twice) is not entered.
-      .then(() =>
-        this.state.current?.controller === controller ? controller.enter?.() : undefined,
-      )
+      .then(() => (this.isCurrent(controller) ? controller.enter?.() : undefined))
       .catch((error: unknown) => console.error('screen entry failed', error));
+  }
+
+  private isCurrent(controller: ScreenController): boolean {
+    const current = this.state.current;
+    return current !== undefined && toRaw(current.controller) === controller;
   }
 
   /** Installs the pause, resume, back-button and push handlers; called at device ready. */

@@ -68,7 +68,7 @@ describe('command-script catalogue', () => {
         if (!ok) breaks.push(`${name}[${i}]`);
       });
     }
-    // The backup answer 0x87 is followed by send steps: that script stops after its ACK.
+    // The backup request 0x87 is followed by send steps; the unit's ACK of it leads on to them.
     expect(breaks).toEqual(['LIST_DATABACKUP[15]']);
   });
 

@@ -266,8 +266,8 @@ export const BLECMDLIST_MOVEOUT: CommandScript = script([
 ]);
 
 /**
- * Data backup; no screen runs it. As written it stops at step 17 after the unit's ACK of 0x87:
- * an ACK of the unit never makes the sequencer carry out a send step.
+ * Data backup; no screen runs it. The request 0x87 (15) is followed by send steps rather than an
+ * awaited ACK: the unit's ACK of 0x87 leads on to them, and the ACK of 0x03 completes the exchange.
  */
 // No step is disabled.
 // prettier-ignore

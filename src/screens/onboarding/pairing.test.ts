@@ -231,6 +231,18 @@ describe('pairing_start, the exchange', () => {
     expect(t.central.calls.some((c) => c.startsWith('disconnect'))).toBe(true);
   });
 
+  it('a server slow to answer the challenge is waited for; the unit is watched again after', async () => {
+    const { t } = await connected();
+    await challenged(t);
+    await t.settle(25_000);
+    expect(t.dialogs()).toEqual([]);
+    t.http.last.settle(ok({ result: true, text: '0a0b', crypttext: 'AQI=' }));
+    await t.settle(10);
+    expect(commands(t).at(-1)).toEqual([0x05, 0x0a, 0x0b, 0x01, 0x02]);
+    await t.settle(10_000);
+    expect(t.simple()).toMatchObject({ title: PAIRING_FAILURE.silentTitle });
+  });
+
   it('leaving the screen cancels the watch on the unit', async () => {
     const { t, screen } = await connected();
     screen.leave();
@@ -270,12 +282,14 @@ describe('pairing_start, "接続"', () => {
     expect(t.central.scans).toHaveLength(0);
   });
 
-  it('a scan that cannot run: "対象の機器が見つかりません。"', async () => {
+  it('a scan that cannot run: "対象の機器が見つかりません。", said once', async () => {
     const { t, screen } = await started();
     await screen.connect();
     expect(t.central.scans[0].seconds).toBe(10);
     t.central.scans[0].onError('no');
     expect(t.simple()?.message).toBe('対象の機器が見つかりません。');
+    await t.settle(10_000);
+    expect(t.dialogs()).toEqual(['Bluetooth未接続エラー']);
   });
 
   it('only the first match of each press connects; a second press scans anew', async () => {

@@ -49,6 +49,8 @@ interface Exchange {
   receiver: PairingReceiver;
   /** The watch on the unit's next answer, restarted by every write and notification. */
   watch?: TimerHandle;
+  /** While the server answers the challenge, the unit owes nothing. */
+  askingServer?: boolean;
 }
 
 /**
@@ -112,14 +114,18 @@ export class PairingStartController implements ScreenController {
       this.model.busy = true;
       this.open(device.id);
     };
+    // Said once per press: a scan the central reports as failed also ends without the unit.
+    let notFoundSaid = false;
     const onError = () => {
-      if (!this.left) this.message(MESSAGE.pairing.title, MESSAGE.pairing.scanError);
+      if (this.left || notFoundSaid) return;
+      notFoundSaid = true;
+      this.message(MESSAGE.pairing.title, MESSAGE.pairing.scanError);
     };
     this.stopScanTimer();
     // A scan that ends without the unit says so, rather than leaving the user guessing.
     this.scanTimer = this.ctx.platform.clock.setTimeout(() => {
       this.scanTimer = undefined;
-      if (!this.left && found === 0) onError();
+      if (found === 0) onError();
     }, PAIRING_SCAN_SECONDS * 1000);
     try {
       central.scan([ZEPHYL_SERVICE_UUID], PAIRING_SCAN_SECONDS, onDevice, onError);
@@ -142,7 +148,7 @@ export class PairingStartController implements ScreenController {
     ex.watch = clock.setTimeout(() => {
       ex.watch = undefined;
       this.watched.delete(ex);
-      if (!ex.receiver.isEnded) {
+      if (!ex.receiver.isEnded && !ex.askingServer) {
         this.abort(ex, PAIRING_FAILURE.silentTitle, PAIRING_FAILURE.silentMessage);
       }
     }, PAIRING_ANSWER_LIMIT_MS);
@@ -247,9 +253,13 @@ export class PairingStartController implements ScreenController {
 
   private async answerChallenge(ex: Exchange, frame: ByteText[]): Promise<void> {
     ex.receiver.resetCollecting();
+    // The unit waits for the server's answer in silence; a slow server is not a silent unit.
+    ex.askingServer = true;
+    this.unwatch(ex);
     const reply = replyRecord(
       await this.ctx.api.deviceService.getAuthCode(challengeOf(frame)).catch(() => undefined),
     );
+    ex.askingServer = false;
     if (this.left || ex.receiver.isEnded) return;
     if (reply && !accepted(reply)) {
       this.abort(ex, String(reply.title ?? ''), String(reply.message ?? ''));

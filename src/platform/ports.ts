@@ -48,7 +48,10 @@ export interface PushNotice {
 export interface PushService {
   /** Installs the one notice handler; called once, at device ready. */
   onNotice(handler: (notice: PushNotice) => void): void;
-  /** Asks for permission and registration; resolves with the token, or undefined when refused. */
+  /**
+   * Asks for permission and registration: resolves with the token, or undefined when the user
+   * refused notifications; rejects when the push service reports an error.
+   */
   register(): Promise<string | undefined>;
 }
 

@@ -66,21 +66,35 @@ function networkStatus(): NetworkStatus {
 }
 
 function pushService(): PushService {
+  // One registration for the whole run: the token is asked for again and again while the
+  // initial-settings form waits, and each call must not add listeners of its own.
+  let token: Promise<string | undefined> | undefined;
   return {
     onNotice(handler) {
       void PushNotifications.addListener('pushNotificationReceived', (n) =>
         handler({ ...n.data, title: n.title, body: n.body }),
       );
     },
-    async register() {
-      const permission = await PushNotifications.requestPermissions();
-      if (permission.receive !== 'granted') return undefined;
-      const token = new Promise<string | undefined>((resolve) => {
-        void PushNotifications.addListener('registration', (t) => resolve(t.value));
-        void PushNotifications.addListener('registrationError', () => resolve(undefined));
-      });
-      await PushNotifications.register();
-      return token;
+    register() {
+      token ??= (async () => {
+        const permission = await PushNotifications.requestPermissions();
+        if (permission.receive !== 'granted') return undefined;
+        const answer = new Promise<string>((resolve, reject) => {
+          void PushNotifications.addListener('registration', (t) => resolve(t.value));
+          void PushNotifications.addListener('registrationError', (e) =>
+            reject(new Error(e.error)),
+          );
+        });
+        await PushNotifications.register();
+        return answer;
+      })();
+      // Only a token is kept: after a refusal or an error the next press asks again.
+      const asked = token;
+      asked.then(
+        (value) => value === undefined && token === asked && (token = undefined),
+        () => token === asked && (token = undefined),
+      );
+      return asked;
     },
   };
 }

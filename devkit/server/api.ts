@@ -60,6 +60,8 @@ export interface Endpoint {
   signed: boolean;
   /** What only a person in charge may do. */
   chargeOnly?: boolean;
+  /** Where the app shows a refusal's `title` too, every refusal of the endpoint carries one. */
+  refusalTitle?: string;
   handle(req: SignedRequest): Reply;
 }
 
@@ -109,8 +111,9 @@ export function runApi(ctx: ApiContext, table: EndpointTable, path: string, body
       }
       return (endpoint as Endpoint).handle(req);
     } catch (e) {
-      if (e instanceof Refusal) return refusal(e.message, e.title);
-      if (e instanceof FormError) return refusal(MSG.badField);
+      const title = endpoint.signed ? (endpoint as Endpoint).refusalTitle : undefined;
+      if (e instanceof Refusal) return refusal(e.message, e.title ?? title);
+      if (e instanceof FormError) return refusal(MSG.badField, title);
       throw e;
     }
   })();

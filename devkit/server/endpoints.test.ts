@@ -2,11 +2,12 @@ import { createHmac, createPrivateKey, createPublicKey, sign, verify } from 'nod
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { encodeBody } from '../../src/api/body';
+import { TIME_WINDOW_MS } from './api';
 import { UNLOCK_PIN_MAX_ATTEMPTS } from './endpoints';
 import type { OutboxEntry } from './outbox';
 import { DEV_UNIT } from './seed';
 import { startDevServer, type DevServer } from './server';
-import { Phone, postRaw } from './testkit';
+import { Phone, postRaw, signedBody } from './testkit';
 
 // One server for the file; each test signs in afresh and reads only what it changes.
 // Phones sign each request a millisecond later: equal fields in one millisecond would be
@@ -80,6 +81,29 @@ describe('unit and dwelling', () => {
       .update(Buffer.concat([Buffer.from(challenge, 'hex'), Buffer.from(text, 'hex')]))
       .digest('base64');
     expect(answer.json!['crypttext']).toBe(expected);
+  });
+
+  it('titles every refusal of the pairing challenge, since the screen shows title and message', async () => {
+    const path = server.apiUrl + '/device/get_auth_code';
+    const fields = { app_user_id: String(charge.id), device_id: device.device_id };
+    const challenge = '000102030405060708090A0B0C0D0E0F';
+    const cases: [string, string][] = [
+      ['a malformed challenge', signedBody({ ...fields, random_num: 'XYZ' }, charge.key, ++now)],
+      ['a wrong key', signedBody({ ...fields, random_num: challenge }, 'not-the-key', ++now)],
+      [
+        'a stale time stamp',
+        signedBody({ ...fields, random_num: challenge }, charge.key, now - TIME_WINDOW_MS - 1),
+      ],
+      ['a broken body', 'a[b=1'],
+    ];
+    for (const [label, body] of cases) {
+      const answer = await postRaw(path, body);
+      expect(answer.json, label).toMatchObject({
+        result: false,
+        title: '認証コード取得失敗',
+        message: expect.any(String),
+      });
+    }
   });
 
   it('reports a reissued registration card as the switch says', async () => {
@@ -245,6 +269,9 @@ describe('app users', () => {
     const none = await general.call('/app_user/set_device_token');
     expect(none.json).toMatchObject({ result: true });
     await general.call('/app_user/set_app_user', { push_active: 1, warn_active: 1 });
+    // Push notices follow the token handed over last.
+    await devPost('/devkit/send_push', { app_user_id: general.id });
+    expect(server.outbox.list().at(-1)).toMatchObject({ channel: 'push', recipient: 'abc' });
   });
 });
 
@@ -316,6 +343,28 @@ describe('emergency unlock', () => {
     expect(late.json).toMatchObject({ result: false });
   });
 
+  it('accepts each PIN of two approvals, the one received first too', async () => {
+    const proxy = new Phone(server.apiUrl, () => ++now);
+    await proxy.login('#09011110003', '3333');
+    const pins: string[] = [];
+    for (const approver of [charge, proxy]) {
+      await general.call(path('add_unlock_request'), { id: approver.id });
+      const pending = await approver.call(path('get_unlock_request'));
+      const id = (pending.json!['emergency_data'] as { id: number }[]).at(-1)!.id;
+      const answer = await approver.call(path('update_unlock_request'), { approve_status: 1, id });
+      expect(answer.json).toMatchObject({ result: true });
+      pins.push(pinIn(lastSms('09011110002'))!);
+    }
+    for (const pin of pins) {
+      now += 1;
+      const auth = await general.call(path('unlock_request_auth'), {
+        password: pin,
+        telephone: '09011110002',
+      });
+      expect(auth.json).toMatchObject({ result: true });
+    }
+  });
+
   it('only lets a general user ask a person in charge of the same dwelling', async () => {
     const toGeneral = await charge.call(path('add_unlock_request'), { id: general.id });
     expect(toGeneral.json).toMatchObject({ result: false });
@@ -354,6 +403,47 @@ describe('veins, cards and homecoming mail', () => {
     expect(cards.json!['cards']).toContainEqual(
       expect.objectContaining({ slot_num: 4, name: 'カード4', card_no: 'FEDCBA9876543210' }),
     );
+  });
+
+  it('mirrors whatever name the unit holds, spaces alone included; an empty name is still refused', async () => {
+    const list = async (path: string, key: string) => {
+      now += 1;
+      return (await charge.call(path, device)).json![key] as { slot_num: number; name: string }[];
+    };
+    for (const name of [' ', '\u3000']) {
+      now += 1;
+      const vein = await charge.call('/vein/add_vein', {
+        slot_num: 6,
+        name,
+        role: 1,
+        finger_type: 2,
+      });
+      expect(vein.json).toMatchObject({ result: true });
+      expect(
+        (await list('/vein/get_vein_list', 'veins')).find((v) => v.slot_num === 6),
+      ).toMatchObject({ name });
+      now += 1;
+      const card = await charge.call('/card/add_card', {
+        slot_num: 6,
+        name,
+        card_no: ' '.repeat(16),
+      });
+      expect(card.json).toMatchObject({ result: true });
+      expect(
+        (await list('/card/get_card_list', 'cards')).find((c) => c.slot_num === 6),
+      ).toMatchObject({ name });
+    }
+    now += 1;
+    const empty = await charge.call('/vein/add_vein', {
+      slot_num: 7,
+      name: '',
+      role: 1,
+      finger_type: 2,
+    });
+    expect(empty.json).toMatchObject({ result: false });
+    now += 1;
+    await charge.call('/vein/delete_vein', { slot_num: 6 });
+    await charge.call('/card/delete_card', { slot_num: 6 });
   });
 
   it('creates, switches and deletes a home notice with its vein and card choices', async () => {

@@ -177,10 +177,14 @@ const deleteAppUser = signed(({ ctx, user, unit, fields: f }) => {
   return ok();
 });
 
+// The device token is the phone's push token, handed over again at the end of pairing:
+// push notices go to the latest one.
 const setDeviceToken = signed(({ ctx, user, fields: f }) => {
   if (f.has('device_token')) {
     const token = f.text('device_token', { max: 4096 });
-    ctx.db.prepare('UPDATE app_users SET device_token = ? WHERE id = ?').run(token, user.id);
+    ctx.db
+      .prepare('UPDATE app_users SET device_token = ?, push_token = ? WHERE id = ?')
+      .run(token, token, user.id);
   }
   return ok();
 });
@@ -225,14 +229,17 @@ const setAppUser = signed(({ ctx, user, fields: f }) => {
 
 // ---- unit and dwelling ----
 
-const getAuthCode = signed(({ unit, fields: f }) => {
-  const title = '認証コード取得失敗';
-  const challenge = f.raw('random_num');
-  if (challenge === undefined || !HEX32.test(challenge)) {
-    throw new Refusal('機器からの乱数が正しくありません。', title);
-  }
-  return ok(answerChallenge(unit.factory_key, Buffer.from(challenge, 'hex')));
-});
+// The pairing screen shows a refusal's `title` with its `message`, whatever check refused it.
+const getAuthCode: Endpoint = {
+  ...signed(({ unit, fields: f }) => {
+    const challenge = f.raw('random_num');
+    if (challenge === undefined || !HEX32.test(challenge)) {
+      throw new Refusal('機器からの乱数が正しくありません。');
+    }
+    return ok(answerChallenge(unit.factory_key, Buffer.from(challenge, 'hex')));
+  }),
+  refusalTitle: '認証コード取得失敗',
+};
 
 const getReissueFlag = signed(({ unit }) => ok({ card_flag: unit.card_flag === 1 }));
 
@@ -649,20 +656,31 @@ const addUnlockRequest = signed(({ ctx, user, unit, fields: f }) => {
   return ok();
 });
 
+// Every approval sends its own PIN, so each PIN still valid is tried: the user may type the
+// first one received. A miss counts against all of them, so no PIN gets more guesses.
 const unlockRequestAuth = signed(({ ctx, user, fields: f }) => {
   const password = f.text('password', { max: 32 });
   const telephone = f.text('telephone', { max: 32 });
   const { db } = ctx;
-  const pin = db
+  const pins = db
     .prepare(
       `SELECT * FROM unlock_pins WHERE app_user_id = ? AND used_at IS NULL AND expires_at > ?
-         AND attempts < ? ORDER BY id DESC LIMIT 1`,
+         AND attempts < ? ORDER BY id DESC`,
     )
-    .get(user.id, ctx.now(), UNLOCK_PIN_MAX_ATTEMPTS) as
-    { id: number; request_id: number; pin_hash: string } | undefined;
-  if (!pin) throw new Refusal(MSG.wrongPin);
-  if (telephone.trim() !== user.telephone || !pinMatches(password.trim(), pin.pin_hash)) {
-    db.prepare('UPDATE unlock_pins SET attempts = attempts + 1 WHERE id = ?').run(pin.id);
+    .all(user.id, ctx.now(), UNLOCK_PIN_MAX_ATTEMPTS) as {
+    id: number;
+    request_id: number;
+    pin_hash: string;
+  }[];
+  if (pins.length === 0) throw new Refusal(MSG.wrongPin);
+  const typed = password.trim();
+  const pin =
+    telephone.trim() === user.telephone
+      ? pins.find((p) => pinMatches(typed, p.pin_hash))
+      : undefined;
+  if (!pin) {
+    const miss = db.prepare('UPDATE unlock_pins SET attempts = attempts + 1 WHERE id = ?');
+    for (const p of pins) miss.run(p.id);
     throw new Refusal(MSG.wrongPin);
   }
   db.prepare('UPDATE unlock_pins SET used_at = ? WHERE id = ?').run(ctx.now(), pin.id);
@@ -701,10 +719,11 @@ const getVeinList = signed(({ ctx, unit }) => {
 });
 
 // An add for an occupied slot updates it in place, so its id (and the homecoming choices
-// that name it) survives the repeated mirroring.
+// that name it) survives the repeated mirroring. The unit is the authority on its registers:
+// any name it holds is mirrored, spaces alone included, or the slot would be missing here.
 const addVein = signed(({ ctx, unit, fields: f }) => {
   const slot = f.int('slot_num', { min: 1, max: VEIN_SLOTS });
-  const name = f.text('name', { max: BLE_NAME_MAX });
+  const name = f.text('name', { max: BLE_NAME_MAX, allowBlank: true });
   const role = f.int('role', { min: 0, max: 255 });
   const finger = f.int('finger_type', { min: 0, max: 255 });
   ctx.db
@@ -732,8 +751,8 @@ const getCardList = signed(({ ctx, unit }) => {
 
 const addCard = signed(({ ctx, unit, fields: f }) => {
   const slot = f.int('slot_num', { min: 1, max: CARD_SLOTS });
-  const name = f.text('name', { max: BLE_NAME_MAX });
-  const cardNo = f.text('card_no', { max: 32 });
+  const name = f.text('name', { max: BLE_NAME_MAX, allowBlank: true });
+  const cardNo = f.text('card_no', { max: 32, allowBlank: true });
   ctx.db
     .prepare(
       `INSERT INTO cards (unit_id, slot_num, name, card_no) VALUES (?, ?, ?, ?)

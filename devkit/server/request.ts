@@ -29,6 +29,8 @@ interface IntRule {
 interface TextRule {
   max?: number;
   allowEmpty?: boolean;
+  /** Spaces alone count as a text (what the unit holds is taken as it is). */
+  allowBlank?: boolean;
   pattern?: RegExp;
 }
 
@@ -76,7 +78,8 @@ export class Fields {
 
 export function checkText(name: string, value: string, rule: TextRule = {}): string {
   const max = rule.max ?? 255;
-  if ((!rule.allowEmpty && value.trim() === '') || [...value].length > max) {
+  const blank = rule.allowBlank ? value === '' : value.trim() === '';
+  if ((!rule.allowEmpty && blank) || [...value].length > max) {
     throw new Refusal(`${MSG.badField} (${name})`);
   }
   if (rule.pattern && !rule.pattern.test(value)) throw new Refusal(`${MSG.badField} (${name})`);

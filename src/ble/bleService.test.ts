@@ -3,7 +3,7 @@ import { setLogSink } from '../app/log';
 import { Sequencer } from '../scripts/sequencer';
 import type { CommandScript } from '../scripts/types';
 import { ZEPHYL_SERVICE_UUID, type BlePeripheral } from './central';
-import { buildFrame, toBytes, toConvethex } from './codec';
+import { toConvethex } from './codec';
 import {
   answerNotifications,
   cannedUnit,
@@ -277,19 +277,31 @@ describe('writes', () => {
 describe('receiving', () => {
   it('takes an ACK-shaped notification as answer data while an answer is held', async () => {
     const r = rig();
-    // 0x84 answer of 21 bytes whose second notification looks like an ok ACK
-    const payload = [0x84, ...new Array<number>(14).fill(0), 0x00, 0x02, 0x00, 0xad, 0x01, 0x01];
-    const notes = answerNotifications(1, payload.slice(0, 17));
-    const frame = toBytes(buildFrame('0x01', toConvethex(payload.slice(0, 17))));
-    expect(notes).toHaveLength(2);
+    // 0x84 answer of 26 bytes (N = 22) whose second notification is an ok ACK to the byte
+    const payload = [0x84, ...new Array<number>(15).fill(0), 0x00, 0x02, 0x00, 0xad, 0x01, 0x01];
+    const notes = answerNotifications(1, payload);
+    expect(notes.map((n) => Array.from(n).length)).toEqual([20, 6]);
+    expect(Array.from(notes[1])).toEqual(Array.from(unitAck(1)));
     r.central.responder = (f) => {
-      if (f[0] === 1 && f[4] === 4) return [unitAck(1), frame.subarray(0, 20), frame.subarray(20)];
+      if (f[0] === 1 && f[4] === 4) return [unitAck(1), ...notes];
       return cannedUnit({ '1,1': [0x81], '1,5': [0x85, 0x00] })(f);
     };
     r.start({ COMMAND: UNLOCK.COMMAND.slice(0, 7) });
     await r.clock.advance(1000);
     expect(r.results).toEqual([true]);
-    expect(r.seq.bleNormalConnect_receive).toHaveLength(21);
+    expect(r.seq.bleNormalConnect_receive).toHaveLength(26);
+  });
+
+  it('ends the link after a success even when notifications cannot be stopped', async () => {
+    const r = rig();
+    r.central.responder = cannedUnit({});
+    r.central.stopNotifyFailures = 1;
+    r.start(STANDBY);
+    await r.clock.advance(1000);
+    expect(r.results).toEqual([true]);
+    expect(r.seq.bleContext!.errList).toEqual(['受信停止に失敗']);
+    expect(r.central.calls.slice(-2)).toEqual(['stopNotification', 'disconnect unit-1']);
+    expect(r.seq.bleContext!.isConnecting).toBe(false);
   });
 
   it('disConnect on a link that never came up asks the platform for nothing', async () => {

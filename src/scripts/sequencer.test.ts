@@ -1,7 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setLogSink } from '../app/log';
 import { frameCheck } from '../ble/codec';
-import { cannedUnit, FakeClock, ScriptedCentral, unitAck } from '../ble/testkit';
+import {
+  answerNotifications,
+  cannedUnit,
+  FakeClock,
+  ScriptedCentral,
+  unitAck,
+} from '../ble/testkit';
 import { fakeHandlers, STANDBY, UNLOCK, VEINADD } from '../ble/testScripts';
 import { Sequencer } from './sequencer';
 import type { CommandScript } from './types';
@@ -189,6 +195,47 @@ describe('running a script', () => {
     r.start({ COMMAND: UNLOCK.COMMAND.slice(0, 3) });
     await r.clock.advance(1000);
     expect(r.results).toEqual([true]);
+  });
+
+  it('does not take a stray answer during an ACK write as the end of the script', async () => {
+    const r = rig();
+    const unit = cannedUnit({ ...OPENING_ANSWERS, '2,6': [0x86, 0x01] });
+    r.central.responder = (frame) => {
+      const out = unit(frame);
+      // a frame of no step arrives while the app's ACK of 0x81 is being written
+      if (frame[0] === 1 && frame[4] === 1 && out) out.push(...answerNotifications(1, [0x99]));
+      return out;
+    };
+    r.central.notifyGap = 4;
+    r.start(UNLOCK);
+    await r.clock.advance(2000);
+    // the script runs on to the unit's refusal instead of reporting the unlock done
+    expect(r.central.frames.map((f) => `${f[0]}/${f[4]}`)).toContain('2/6');
+    expect(r.results).toEqual([false]);
+    expect(r.seq.bleContext?.rootError).toBe('receive result failure [unlock]');
+  });
+
+  it('runs on whether the unit ACK comes before or after the write confirmation', async () => {
+    // the unit's notifications come 10 ms apart: its ACK at 10 ms, its answer at 20 ms
+    for (const confirmAfter of [0, 15]) {
+      const r = rig();
+      r.central.notifyGap = 10;
+      const write = r.central.write.bind(r.central);
+      r.central.write = (id, service, characteristic, bytes) =>
+        write(id, service, characteristic, bytes).then(
+          () => new Promise<void>((resolve) => void r.clock.setTimeout(resolve, confirmAfter)),
+        );
+      r.central.responder = cannedUnit({ ...OPENING_ANSWERS, '2,6': [0x86, 0x00] });
+      r.start(UNLOCK);
+      await r.clock.advance(3000);
+      expect(r.results, `confirmation after ${confirmAfter} ms`).toEqual([true]);
+      expect(r.central.frames.filter((f) => f[0] !== 0).map((f) => `${f[0]}/${f[4]}`)).toEqual([
+        '1/1',
+        '1/4',
+        '1/5',
+        '2/6',
+      ]);
+    }
   });
 
   it('carries out one step by its 1-based number in manual mode', async () => {

@@ -230,7 +230,7 @@ export class Sequencer implements LinkScreen {
       return;
     }
     const awaited = this.getCommandList(this.listorderindexnumber);
-    if (!isLast(awaited) && awaited.mode === 'send') {
+    if (!isLast(awaited) && awaited.mode === 'send' && this.followsWrittenCommand()) {
       // A command followed straight by send steps (the backup script's 0x87): its ACK is
       // taken as that command's, and the script goes on with the next send step.
       if (this.autoMode) this.bleManager('sendACKResult', this.listorderindexnumber);
@@ -247,9 +247,11 @@ export class Sequencer implements LinkScreen {
     this.roop_count = 0;
     this.buffData = [];
     const k = record.index;
-    this.getCommandList(k);
     // An answer that matches no step is dropped; the current receive step goes on waiting.
+    // It must not mark the script's end either: an ACK write still in flight would then
+    // complete the exchange with true before the script has run.
     if (k === undefined) return;
+    this.getCommandList(k);
     if (this.autoMode) {
       const refused = refusalOf(record.answer);
       if (refused) {
@@ -280,6 +282,16 @@ export class Sequencer implements LinkScreen {
     } else if (this.isLastCommand) {
       this.disConnect(true);
     }
+  }
+
+  /**
+   * True when the step before the current one is a command frame whose write is confirmed.
+   * An ACK that overtakes its write confirmation finds the index still on the frame itself;
+   * it only moves the index on, so both orders end on the same step.
+   */
+  private followsWrittenCommand(): boolean {
+    const before = this.uselist.COMMAND[this.listorderindexnumber - 1];
+    return before !== undefined && before.mode === 'send' && before.command !== 'ACK';
   }
 
   /** Completes the exchange with `ok`, then ends the link. */

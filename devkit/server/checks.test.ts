@@ -84,6 +84,15 @@ describe('signed requests', () => {
     expect(again.json).toMatchObject({ result: false, message: MSG.replay });
   });
 
+  it('takes the same verify value on two paths, as two operations with the same fields', async () => {
+    const body = charge.body(ids());
+    expect((await postRaw(server.apiUrl + HOME, body)).json).toMatchObject({ result: true });
+    const other = await postRaw(server.apiUrl + '/device/get_card_flag', body);
+    expect(other.json).toMatchObject({ result: true });
+    const again = await postRaw(server.apiUrl + '/device/get_card_flag', body);
+    expect(again.json).toMatchObject({ result: false, message: MSG.replay });
+  });
+
   it('reads offset after verify, outside the signature', async () => {
     const list = '/notification/get_attention_list';
     const first = await charge.call(list, { device_id: ids().device_id }, { offset: 0 });

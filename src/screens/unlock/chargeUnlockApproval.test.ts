@@ -62,7 +62,16 @@ describe('opening the approval screen', () => {
   it.each([
     { case: 'a refusal', reply: refused, dialogs: ['urgencyUnlockRequestListFetchErr'] },
     { case: 'no reply', reply: noReply, dialogs: [] },
-    { case: 'an unreadable reply', reply: answer(200, 'oops'), dialogs: [] },
+    {
+      case: 'a text reply',
+      reply: answer(200, 'oops'),
+      dialogs: ['urgencyUnlockRequestListFetchErr'],
+    },
+    {
+      case: 'an error page',
+      reply: answer(500, '<html>'),
+      dialogs: ['urgencyUnlockRequestListFetchErr'],
+    },
   ])('$case leaves the fields empty', async ({ reply, dialogs }) => {
     const k = await open(reply);
     expect(k.dialogs).toEqual(dialogs);

@@ -40,8 +40,9 @@ export class ChargeUnlockApprovalController implements ScreenController {
       return;
     }
     const reply = await api.unlockService.getUnlockRequest().catch(() => undefined);
-    // No answer, or one that is no record: the fields stay empty, without a message.
-    if (reply === undefined || typeof reply === 'string') return;
+    // No answer: the fields stay empty, without a message. Any answer that is not a success,
+    // an error page included, is the server declining to list.
+    if (reply === undefined) return;
     if (!isSuccess(reply)) {
       parent.DialogState('urgencyUnlockRequestListFetchErr', this);
       return;

@@ -139,6 +139,58 @@ describe('from first start to an unlocked door', () => {
     }
   });
 
+  it('the person in charge approves one request and refuses another; the battery warning shows', async () => {
+    await fetch(`${kit.backendUrl}/devkit/battery`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ flag: 1 }),
+    });
+    const me = seededUser(kit, CHARGE).id;
+    const requester = seededUser(kit, GENERAL).id;
+    const { unit_id } = kit.server.db
+      .prepare('SELECT unit_id FROM app_users WHERE id = ?')
+      .get(me) as { unit_id: number };
+    // Two waiting requests of the general user, as its own screens would leave them.
+    const add = kit.server.db.prepare(
+      'INSERT INTO emergency_requests (unit_id, requester_id, approver_id, status, created_at) VALUES (?, ?, ?, 0, ?)',
+    );
+    add.run(unit_id, requester, me, Date.now());
+    add.run(unit_id, requester, me, Date.now() + 1);
+
+    const openApproval = async () => {
+      await phone.getByRole('button', { name: '緊急解錠', exact: true }).click();
+      await atScreen(phone, 'charge_unlock');
+      await phone.getByRole('button', { name: '緊急解錠依頼の確認', exact: true }).click();
+      await atScreen(phone, 'charge_unlock_approval');
+      await phone.waitForFunction(
+        () => (document.querySelector('#last_name') as HTMLInputElement | null)?.value !== '',
+      );
+    };
+    // Switching the battery alert on also pushes its notice, shown at once on home.
+    await answerDialog(phone, '電池の残量が少なくなっています。', '閉じる');
+    await openApproval();
+    await screenshot(phone, 'flow-approval');
+    await phone.getByRole('button', { name: '許可', exact: true }).click();
+    await answerDialog(phone, '緊急解錠依頼を許可しました。', '確認');
+    await atScreen(phone, 'home');
+    await phone.locator('.battery').waitFor();
+    await screenshot(phone, 'flow-home-battery');
+
+    await openApproval();
+    await phone.getByRole('button', { name: '拒否', exact: true }).click();
+    await answerDialog(phone, '処理を中止しますか？', 'はい');
+    await atScreen(phone, 'home');
+    const statuses = kit.server.db
+      .prepare('SELECT status FROM emergency_requests ORDER BY id')
+      .all() as { status: number }[];
+    assert.deepEqual(
+      statuses.map((r) => r.status),
+      [1, 2],
+    );
+    const pin = kit.server.outbox.list().find((m) => m.channel === 'sms');
+    assert.ok(pin, 'the approval sent the requester an unlock PIN');
+  });
+
   it('pause and resume ask for the password; push notices on home and elsewhere', async () => {
     const fire = (event: string) =>
       phone.evaluate((e) => {

@@ -405,7 +405,7 @@ describe.each(cases)('$op', ({ call, path, fields, form, signed = true, after = 
 describe('records from a partial store', () => {
   it('leaves absent keys out: getHomeInfo without room_id', async () => {
     const store = fullStore();
-    store.values.delete('room_id');
+    store.removeItem('room_id');
     const { http, api } = setup(store);
     await api.notificationService.getHomeInfo();
     expect(http.last.pairs.map(([name]) => name)).toEqual([
@@ -418,7 +418,7 @@ describe('records from a partial store', () => {
 
   it('signs getLocalData with the key of the authentication reply, not a stored one', async () => {
     const store = fullStore();
-    store.values.set('api_verify_key', 'old');
+    store.setItem('api_verify_key', 'old');
     const { http, api } = setup(store);
     await api.deviceService.getLocalData({ app_user_id: '77', api_verify_key: 'fresh' });
     const pairs = http.last.pairs;

@@ -1,5 +1,6 @@
 /** Test doubles for the transport's ports, shared by this folder's tests. */
 import type { HttpClient, HttpOutcome } from './http';
+import { LocalStore } from '../app/store';
 
 export interface SentRequest {
   url: string;
@@ -52,28 +53,10 @@ export const answer = (status: number, body: string): HttpOutcome => ({
 export const ok = (reply: object = { result: true }): HttpOutcome =>
   answer(200, JSON.stringify(reply));
 
-/** A plain in-memory store with the shape the services use. */
-export class MemoryStore {
-  readonly values = new Map<string, string>();
-
+/** The app's own store without a platform behind it, filled with `initial`. */
+export class MemoryStore extends LocalStore {
   constructor(initial: Record<string, string> = {}) {
-    for (const [key, value] of Object.entries(initial)) this.values.set(key, value);
-  }
-
-  getItem(key: string): string | undefined {
-    return this.values.get(key);
-  }
-
-  setItem(key: string, value: string | number | boolean): void {
-    this.values.set(key, String(value));
-  }
-
-  get(keys: readonly string[]): Record<string, string> {
-    const record: Record<string, string> = {};
-    for (const key of keys) {
-      const value = this.values.get(key);
-      if (value !== undefined) record[key] = value;
-    }
-    return record;
+    super();
+    for (const [key, value] of Object.entries(initial)) this.setItem(key, value);
   }
 }

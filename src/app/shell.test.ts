@@ -30,6 +30,7 @@ function setup(initialHash = '', stored: Record<string, string> = {}) {
   /** Screens whose `enter` ran. */
   const hooked: string[] = [];
   const hooks = { onBackground: vi.fn(), onForeground: vi.fn() };
+  const loads: Array<() => void> = [];
   const shell: Shell = new Shell({
     store,
     location,
@@ -46,7 +47,11 @@ function setup(initialHash = '', stored: Record<string, string> = {}) {
         dialogHandlers: new Map(),
         enter: () => void hooked.push(route.name),
       };
-      return route.name === 'home' ? { ...c, ...hooks } : c;
+      if (route.name === 'home') return { ...c, ...hooks };
+      // A screen whose code loads later, when the test says so.
+      if (route.name === 'setting_edit')
+        return new Promise((resolve) => loads.push(() => resolve(c)));
+      return c;
     },
   });
   return {
@@ -56,6 +61,7 @@ function setup(initialHash = '', stored: Record<string, string> = {}) {
     dialogs,
     entered,
     hooked,
+    loads,
     hooks,
     hash: () => hash,
     typeUrl: (h: string) => {
@@ -137,6 +143,27 @@ describe('start-up routing', () => {
     t.shell.go('pairing_start');
     await flush();
     expect(t.hooked).toEqual(['pairing_start']);
+  });
+
+  it('enters a screen whose code loads later once it has loaded, unless it was left', async () => {
+    const t = setup('#!/common/home');
+    t.shell.start();
+    t.shell.go('setting_edit');
+    expect(t.shell.current).toMatchObject({ route: { name: 'setting_edit' }, ready: false });
+    expect(t.shell.state.title).toBe('ZEPHYL設定');
+    t.loads.shift()?.();
+    await flush();
+    expect(t.shell.current?.ready).toBe(true);
+    // Home was left within the turn it was entered in.
+    expect(t.hooked).toEqual(['setting_edit']);
+
+    t.shell.go('home');
+    t.shell.go('setting_edit');
+    t.shell.go('home');
+    t.loads.shift()?.();
+    await flush();
+    expect(t.shell.current?.route.name).toBe('home');
+    expect(t.hooked).toEqual(['setting_edit', 'home']);
   });
 
   it('follows a typed URL and falls back to / for an unknown one', async () => {

@@ -2,7 +2,7 @@ import { reactive, toRaw } from 'vue';
 import type { DialogHost, Navigator } from './contracts';
 import { log } from './log';
 import { START_ROUTE, locationOf, resolveLocation, sameRoute, type Route } from './router';
-import type { ScreenController } from './screen';
+import { StaticScreen, type ScreenController } from './screen';
 import { screenByName, paramNames } from './screens';
 import { storedNumber, type LocalStore } from './store';
 import type { Lifecycle, PlainAlert, PushNotice, PushService } from '../platform/ports';
@@ -21,6 +21,8 @@ export interface ActiveScreen {
   controller: ScreenController;
   /** Counts entries, so views re-mount when a screen is entered again. */
   entry: number;
+  /** False while the screen's controller is still being loaded; its view waits for it. */
+  ready: boolean;
 }
 
 export interface ShellDeps {
@@ -29,8 +31,8 @@ export interface ShellDeps {
   alert: PlainAlert;
   lifecycle: Lifecycle;
   push: PushService;
-  /** Makes a fresh controller for each entry of a screen. */
-  createScreen(route: Route): ScreenController;
+  /** Makes a fresh controller for each entry of a screen; a lazily loaded one comes later. */
+  createScreen(route: Route): ScreenController | Promise<ScreenController>;
   /** The parent screen's dialog presenter (made when the first child is entered). */
   dialogs(): DialogHost;
 }
@@ -94,8 +96,27 @@ export class Shell implements Navigator {
     const previous = this.state.current;
     previous?.controller.leave?.();
     this.deps.location.replace(locationOf(route));
-    const controller = this.deps.createScreen(route);
-    this.state.current = { route, controller, entry: ++this.entries };
+    const entry = ++this.entries;
+    const made = this.deps.createScreen(route);
+    if (!(made instanceof Promise)) {
+      this.show({ route, controller: made, entry, ready: true });
+      return;
+    }
+    // Until its code has loaded the screen holds a controller without operations.
+    this.state.current = { route, controller: new StaticScreen(screen.name), entry, ready: false };
+    made.then(
+      (controller) => {
+        // Left while loading: the controller is dropped without being entered.
+        if (this.state.current?.entry === entry)
+          this.show({ route, controller, entry, ready: true });
+      },
+      (error: unknown) => console.error('screen load failed', error),
+    );
+  }
+
+  private show(active: ActiveScreen): void {
+    const { controller } = active;
+    this.state.current = active;
     void Promise.resolve()
       // A screen left within the same turn (a resume that navigates twice) is not entered.
       .then(() => (this.isCurrent(controller) ? controller.enter?.() : undefined))

@@ -1,22 +1,46 @@
 import type { Route } from '../app/router';
 import { StaticScreen, type ScreenController } from '../app/screen';
 import type { ScreenContext } from './context';
-import { HOME_SCREENS } from './home';
-import { ONBOARDING_SCREENS } from './onboarding';
-import { UNLOCK_SCREENS } from './unlock';
+import { StartUpController } from './onboarding/startUp';
 
 export type ScreenFactory = (ctx: ScreenContext, route: Route) => ScreenController;
+export type ScreenGroup = Readonly<Record<string, ScreenFactory>>;
 
-/** Controllers by screen name; a screen not listed gets a controller without operations. */
-export const SCREEN_FACTORIES: Readonly<Record<string, ScreenFactory>> = {
-  ...ONBOARDING_SCREENS,
-  ...HOME_SCREENS,
-  ...UNLOCK_SCREENS,
+/**
+ * Each group's controllers are loaded when one of its screens is first entered, so the start
+ * bundle holds only the shell. The names listed here are the group's screens.
+ */
+const onboarding = () => import('./onboarding').then((m) => m.ONBOARDING_SCREENS);
+const home = () => import('./home').then((m) => m.HOME_SCREENS);
+const unlock = () => import('./unlock').then((m) => m.UNLOCK_SCREENS);
+
+export const SCREEN_GROUPS: Readonly<Record<string, () => Promise<ScreenGroup>>> = {
+  default: onboarding,
+  default_end: onboarding,
+  default_startup_pass: onboarding,
+  input_startup_pass: onboarding,
+  edit_startup_pass: onboarding,
+  pairing_start: onboarding,
+  pairing_end: onboarding,
+  home,
+  notification_select: home,
+  notification_list: home,
+  notification_detail: home,
+  charge_unlock: unlock,
+  charge_unlock_do: unlock,
+  charge_unlock_approval: unlock,
 };
 
-export function createScreen(ctx: ScreenContext, route: Route): ScreenController {
-  const factory = Object.hasOwn(SCREEN_FACTORIES, route.name)
-    ? SCREEN_FACTORIES[route.name]
-    : undefined;
-  return factory ? factory(ctx, route) : new StaticScreen(route.name);
+export function createScreen(
+  ctx: ScreenContext,
+  route: Route,
+): ScreenController | Promise<ScreenController> {
+  // The start-up screen routes at once, so it is never waited for.
+  if (route.name === '/') return new StartUpController({ nav: ctx.nav, store: ctx.store });
+  const group = Object.hasOwn(SCREEN_GROUPS, route.name) ? SCREEN_GROUPS[route.name] : undefined;
+  if (!group) return new StaticScreen(route.name);
+  return group().then((factories) => {
+    const factory = Object.hasOwn(factories, route.name) ? factories[route.name] : undefined;
+    return factory ? factory(ctx, route) : new StaticScreen(route.name);
+  });
 }

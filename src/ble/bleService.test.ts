@@ -15,16 +15,7 @@ import {
 } from './testkit';
 import { fakeHandlers, STANDBY, step, UNLOCK } from './testScripts';
 import { chooseCharacteristics } from './unitFinder';
-
-class MemoryStore {
-  readonly values = new Map<string, string>();
-  getItem(key: string): string | undefined {
-    return this.values.get(key);
-  }
-  setItem(key: string, value: string | number | boolean): void {
-    this.values.set(key, String(value));
-  }
-}
+import { MemoryStore } from '../api/testing';
 
 beforeEach(() => setLogSink(() => undefined));
 

@@ -6,6 +6,7 @@ import { buildFrame, isCheckSum, splitChunks, toBytes, toConvethex } from './cod
 import { PairingReceiver } from './pairing';
 import { FakeClock, ScriptedCentral, unitAck } from './testkit';
 import { fakeHandlers, UNLOCK, VEINADD } from './testScripts';
+import { MemoryStore } from '../api/testing';
 
 const RUNS = 100_000;
 const seed = Number(process.env.FC_SEED ?? Date.now() % 2 ** 31);
@@ -33,16 +34,6 @@ const notification = fc.oneof(
 );
 const stream = fc.array(fc.tuple(notification, fc.nat(3000)), { maxLength: 12 });
 
-class MemoryStore {
-  readonly values = new Map<string, string>([['serial_code', 'SN0001']]);
-  getItem(key: string): string | undefined {
-    return this.values.get(key);
-  }
-  setItem(key: string, value: string | number | boolean): void {
-    this.values.set(key, String(value));
-  }
-}
-
 describe('random notification streams', () => {
   it('into the main link never throw and end in exactly one completion', async () => {
     await fc.assert(
@@ -51,7 +42,7 @@ describe('random notification streams', () => {
         const central = new ScriptedCentral(clock);
         const seq = new Sequencer({
           central,
-          store: new MemoryStore(),
+          store: new MemoryStore({ serial_code: 'SN0001' }),
           clock,
           dialogs: { DialogState: () => undefined },
           handlers: fakeHandlers(),

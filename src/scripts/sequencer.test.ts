@@ -11,16 +11,7 @@ import {
 import { fakeHandlers, STANDBY, UNLOCK, VEINADD } from '../ble/testScripts';
 import { Sequencer } from './sequencer';
 import type { CommandScript } from './types';
-
-class MemoryStore {
-  readonly values = new Map<string, string>();
-  getItem(key: string): string | undefined {
-    return this.values.get(key);
-  }
-  setItem(key: string, value: string | number | boolean): void {
-    this.values.set(key, String(value));
-  }
-}
+import { MemoryStore } from '../api/testing';
 
 // Answers of the unit, data lists: command first.
 const CHALLENGE = [0x84, ...Array.from({ length: 16 }, (_, i) => i)];

@@ -8,11 +8,12 @@ import { tohex } from '../../src/ble/codec';
 import type { BleContext } from '../../src/ble/bleService';
 import { Sequencer } from '../../src/scripts/sequencer';
 import { handlerTable } from '../../src/scripts/handlers/index';
-import type { CommandScript, HandlerStore } from '../../src/scripts/types';
+import type { CommandScript } from '../../src/scripts/types';
 import { createInProcessKit, type InProcessKit, type KitOptions } from '../../devkit/unit/kit';
 import { makeAccountKeys, type AccountKeys } from '../../devkit/unit/testing';
 import type { TranscriptEntry } from '../../devkit/unit/radio';
 import type { VirtualTime } from '../../devkit/unit/virtualTime';
+import { memoryStore } from '../../src/scripts/handlers/testing';
 
 const SUBTLE_METHODS = [
   'sign',
@@ -58,16 +59,7 @@ export function accountKeys(): Promise<AccountKeys> {
   return sharedKeys;
 }
 
-export function memoryStore(initial: Record<string, string>): HandlerStore & {
-  data: Map<string, string>;
-} {
-  const data = new Map(Object.entries(initial));
-  return {
-    data,
-    getItem: (key) => data.get(key),
-    setItem: (key, value) => void data.set(key, String(value)),
-  };
-}
+export { memoryStore };
 
 export interface Outcome {
   results: boolean[];

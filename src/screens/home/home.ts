@@ -11,7 +11,7 @@ import type { ScreenContext } from '../context';
 import { sequencerOf } from '../unlock/sequencerPort';
 import { formatDate } from './dates';
 import { NOTICE_KINDS, publishKind } from './noticeKinds';
-import { separateHost } from './trackedDialog';
+import { separateHost } from '../trackedDialog';
 
 /** How long the central may take to drop its cached services before standby goes ahead. */
 export const CACHE_REFRESH_LIMIT_MS = 100;

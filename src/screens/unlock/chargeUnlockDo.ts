@@ -6,7 +6,7 @@ import { storedNumber } from '../../app/store';
 import { createForm, type Form } from '../../app/validation/validationService';
 import { SCREEN_FORMS } from '../../app/validation/screenForms';
 import type { ScreenContext } from '../context';
-import { openTracked, separateHost } from '../home/trackedDialog';
+import { openTracked, separateHost } from '../trackedDialog';
 import { sequencerOf, type LinkContextView } from './sequencerPort';
 import { consume } from './unlockGrant';
 import { urgencyUnlock } from './urgencyUnlock';

@@ -1,8 +1,8 @@
 import { reactive } from 'vue';
-import type { DialogScreen } from '../../app/contracts';
-import { ModalController } from '../../app/dialogs/modalController';
-import { MODAL_SCOPE } from '../../app/dialogs/presenter';
-import type { ScreenContext } from '../context';
+import type { DialogScreen } from '../app/contracts';
+import { ModalController } from '../app/dialogs/modalController';
+import { MODAL_SCOPE } from '../app/dialogs/presenter';
+import type { ScreenContext } from './context';
 
 /** Closes the one dialog it was made for, whatever has been opened above it since. */
 export type DialogCloser = () => void;

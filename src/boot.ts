@@ -5,6 +5,7 @@ import { CommonController } from './app/common';
 import { SharedScopes } from './app/sharedScopes';
 import { Shell, type LocationPort } from './app/shell';
 import { StartupPassword } from './app/startupPassword';
+import { SupportTrace } from './app/trace/supportTrace';
 import { LocalStore } from './app/store';
 import type { Platform } from './platform/ports';
 import { createApi } from './api';
@@ -26,11 +27,13 @@ export async function boot(platform: Platform, mountPoint: string | Element): Pr
   const store = new LocalStore(platform.store, platform.secure);
   const scopes = new SharedScopes();
   const password = new StartupPassword(store, platform.random);
+  const trace = new SupportTrace();
   const api = createApi({
     http: platform.http,
     store,
     clock: platform.clock,
     baseUrl: APP_CONFIG.baseUrl,
+    onCall: trace.serverCall,
   });
   let common: CommonController | undefined;
   const shell: Shell = new Shell({
@@ -49,6 +52,7 @@ export async function boot(platform: Platform, mountPoint: string | Element): Pr
       clock: platform.clock,
       central: platform.central,
       store,
+      trace,
     }));
   const context = (): ScreenContext => ({
     nav: shell,
@@ -63,12 +67,12 @@ export async function boot(platform: Platform, mountPoint: string | Element): Pr
 
   // The first screen routes by the store, so it is read before anything is shown.
   await store.load();
-  const presenter = parent().presenter;
+  const { presenter, linkStatus } = parent();
   createApp(App, {
     shell,
     views: SCREEN_VIEWS,
     dialogLayer: DialogLayer,
-    dialogProps: { presenter },
+    dialogProps: { presenter, linkStatus },
   }).mount(mountPoint);
   shell.start();
   void platform.lifecycle.deviceReady().then(() => shell.installLifecycle());

@@ -21,6 +21,7 @@ export interface ApiDeps {
   baseUrl: string;
   requestHook?: TransportOptions['requestHook'];
   timeLimitMs?: number;
+  onCall?: TransportOptions['onCall'];
 }
 
 /** Every server operation, grouped by service, over one transport. */

@@ -62,12 +62,26 @@ export interface Transport {
   flag(path: string, record: RequestRecord): Promise<boolean>;
 }
 
+/** What one server call did, for the support trace: never a field, a header or the body. */
+export interface ServerCallReport {
+  path: string;
+  startedAt: number;
+  durationMs: number;
+  /** The answer's status; absent when no answer came. */
+  status?: number;
+  failure?: HttpFailureReason;
+  /** Whether the answer was a record with a true `result`. */
+  accepted?: boolean;
+}
+
 export interface TransportOptions {
   http: HttpClient;
   baseUrl: string;
   clock: Clock;
   requestHook?: (headers: Record<string, string>) => Record<string, string>;
   timeLimitMs?: number;
+  /** Told of every call once it has ended. */
+  onCall?: (report: ServerCallReport) => void;
 }
 
 function isSuccessStatus(status: number): boolean {
@@ -79,7 +93,28 @@ export function createTransport(options: TransportOptions): Transport {
   const hook = options.requestHook ?? postDataInjector;
   const timeLimit = options.timeLimitMs ?? REQUEST_TIME_LIMIT_MS;
 
+  function report(path: string, startedAt: number, outcome: HttpOutcome): void {
+    if (!options.onCall) return;
+    const durationMs = clock.now() - startedAt;
+    try {
+      options.onCall(
+        outcome.kind === 'answer'
+          ? {
+              path,
+              startedAt,
+              durationMs,
+              status: outcome.status,
+              accepted: isSuccess(decodeReply(outcome.body)),
+            }
+          : { path, startedAt, durationMs, failure: outcome.reason },
+      );
+    } catch {
+      // a broken observer must not cost the caller its reply
+    }
+  }
+
   function exchange(path: string, record: RequestRecord): Promise<HttpOutcome> {
+    const startedAt = clock.now();
     return new Promise((resolve) => {
       let settled = false;
       const finish = (outcome: HttpOutcome): void => {
@@ -88,6 +123,7 @@ export function createTransport(options: TransportOptions): Transport {
         clock.clearTimeout(timer);
         if (outcome.kind === 'answer') log('ZEPHYL HTTPS', `${path} ${outcome.status}`);
         else log('ZEPHYL HTTPS', `${path} no reply (${outcome.reason})`);
+        report(path, startedAt, outcome);
         resolve(outcome);
       };
       // Declared after `finish`, which only runs once the timer is set.

@@ -1,10 +1,13 @@
 import { reactive } from 'vue';
 import type { DialogHost, DialogScreen, Navigator } from './contracts';
 import { DialogPresenter } from './dialogs/presenter';
+import { LinkStatus, observers } from './linkStatus';
+import { SupportTrace } from './trace/supportTrace';
 import type { SharedScopes } from './sharedScopes';
 import type { BleCentral } from '../ble/central';
 import type { Clock } from '../platform/ports';
 import { handlerTable } from '../scripts/handlers';
+import type { ExchangeObserver } from '../scripts/observer';
 import { Sequencer } from '../scripts/sequencer';
 import type { HandlerStore, HandlerTable } from '../scripts/types';
 
@@ -16,6 +19,10 @@ export interface CommonDeps {
   store: HandlerStore;
   /** The named handlers of the command scripts; the real table unless a test gives its own. */
   handlers?: HandlerTable;
+  /** Told of every exchange besides the link status and the support trace. */
+  observer?: ExchangeObserver;
+  /** The run's support trace; the server calls are recorded into the same one. */
+  trace?: SupportTrace;
 }
 
 /**
@@ -29,8 +36,13 @@ export class CommonController implements DialogScreen, DialogHost {
   readonly dialogHandlers = new Map<string, () => void>();
   readonly presenter: DialogPresenter;
   readonly sequencer: Sequencer;
+  /** Where the exchange in hand stands, for the waiting dialogs. */
+  readonly linkStatus = new LinkStatus();
+  /** The last exchanges and server calls, for support (in memory only). */
+  readonly trace: SupportTrace;
 
   constructor(deps: CommonDeps) {
+    this.trace = deps.trace ?? new SupportTrace();
     this.presenter = new DialogPresenter({
       scopes: deps.scopes,
       navigator: deps.nav,
@@ -43,6 +55,7 @@ export class CommonController implements DialogScreen, DialogHost {
       clock: deps.clock,
       dialogs: this,
       handlers: deps.handlers ?? handlerTable,
+      observer: observers(this.linkStatus, this.trace, deps.observer),
     });
   }
 

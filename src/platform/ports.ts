@@ -67,6 +67,14 @@ export interface BuildInfo {
   builtAt: string;
 }
 
+/** How a shared text went: handed to the share sheet, put on the clipboard, or neither. */
+export type ShareOutcome = 'shared' | 'copied' | 'cancelled' | 'failed';
+
+/** Hands a text to the phone's share sheet, or else to the clipboard. */
+export interface TextShare {
+  share(title: string, text: string): Promise<ShareOutcome>;
+}
+
 export interface RandomSource {
   bytes(length: number): Uint8Array;
 }
@@ -98,4 +106,6 @@ export interface Platform {
   clock: Clock;
   central: BleCentral;
   http: HttpClient;
+  /** Absent on a platform without one; the web share sheet and clipboard then serve. */
+  share?: TextShare;
 }

@@ -14,6 +14,7 @@ import {
 } from '../ble/bleService';
 import type { BleCentral } from '../ble/central';
 import type { ByteText } from '../ble/codec';
+import type { ExchangeObserver, ExchangeReport, LinkPhase } from './observer';
 import { refusalOf } from './refusals';
 import type { CommandScript, HandlerStore, HandlerTable, ScriptStep } from './types';
 
@@ -23,6 +24,19 @@ export interface SequencerDeps {
   clock: Clock;
   dialogs: Pick<DialogHost, 'DialogState'>;
   handlers: HandlerTable;
+  /** Told where each exchange stands and, at its end, what it did. */
+  observer?: ExchangeObserver;
+}
+
+/** Timing and progress of the exchange in hand, for its report. */
+interface Run {
+  ctx: BleContext;
+  started: boolean;
+  finished: boolean;
+  startedAt: number;
+  scanMs?: number;
+  connectMs?: number;
+  maxStep: number;
 }
 
 /** What a step lookup gives past the end of the script (or for an absent index). */
@@ -50,6 +64,10 @@ const HOST_INPUTS: ReadonlyMap<string, InputSetter> = new Map<string, InputSette
 export class Sequencer implements LinkScreen {
   readonly link: BleService;
   private readonly dialogs: Pick<DialogHost, 'DialogState'>;
+  private readonly clock: Clock;
+  private readonly observer: ExchangeObserver | undefined;
+  private run: Run | undefined;
+  private currentPhase: LinkPhase = 'idle';
 
   // ---- sequencer fields ----
   bleContext: BleContext | undefined;
@@ -78,7 +96,14 @@ export class Sequencer implements LinkScreen {
 
   constructor(deps: SequencerDeps) {
     this.dialogs = deps.dialogs;
+    this.clock = deps.clock;
+    this.observer = deps.observer;
     this.link = createBleService(deps);
+  }
+
+  /** Where the exchange in hand stands; 'idle' when none runs. */
+  get phase(): LinkPhase {
+    return this.currentPhase;
   }
 
   /** While true the sequencer carries out each next send step itself; a screen stops an exchange by clearing it. */
@@ -89,13 +114,19 @@ export class Sequencer implements LinkScreen {
   set autoMode(on: boolean) {
     this.auto = on;
     if (!on && this.bleContext) this.link.clearAnswerTimer(this.bleContext);
+    // A stopped exchange waits for nothing any more.
+    if (!on) this.setPhase('idle');
   }
 
   /** Prepares an exchange of `script`; `onResult` is called once with its outcome. */
   bleinit(script: CommandScript, onResult: (ok: boolean) => void): BleContext {
     if (this.bleContext) this.link.clearAnswerTimer(this.bleContext);
+    // An exchange replaced while still running was stopped by its screen.
+    if (this.run?.started && !this.run.finished) this.finish(this.run.ctx, 'stopped');
+    this.setPhase('idle');
     const ctx = this.link.createContext(this);
     this.bleContext = ctx;
+    this.run = { ctx, started: false, finished: false, startedAt: 0, maxStep: 0 };
     this.uselist = script;
     this.listorderindexnumber = 0;
     this.auto = false;
@@ -107,6 +138,7 @@ export class Sequencer implements LinkScreen {
     ctx.onBleConnectResult = onResult;
     ctx.cmdList = script;
     ctx.listDefer.onReject(() => {
+      this.finish(ctx, 'failed');
       this.link.callBleResult(ctx, false);
       // A failed exchange does not hold the unit: end the link as after a success.
       if (!ctx.closing) void this.link.disConnectContext(ctx);
@@ -145,14 +177,27 @@ export class Sequencer implements LinkScreen {
     this.listorderindexnumber = 0;
     ctx.processingIndex = 0;
     ctx.mode = 'auto';
+    const run = this.run?.ctx === ctx ? this.run : undefined;
+    let since = this.clock.now();
+    if (run) {
+      run.started = true;
+      run.startedAt = since;
+    }
     this.trace('scan');
-    if (!(await this.link.scanProcess(this))) {
+    this.setPhase('searching');
+    const found = await this.link.scanProcess(this);
+    if (run) run.scanMs = this.clock.now() - since;
+    if (!found) {
       ctx.listDefer.reject();
       return;
     }
     if (this.bleContext !== ctx || ctx.listDefer.rejected) return;
     this.trace('connect');
-    if (!(await this.link.connect(this))) {
+    this.setPhase('connecting');
+    since = this.clock.now();
+    const linked = await this.link.connect(this);
+    if (run) run.connectMs = this.clock.now() - since;
+    if (!linked) {
       if (this.bleContext === ctx && !ctx.listDefer.rejected) {
         this.dialogs.DialogState('zephylConnectErr3');
       }
@@ -160,6 +205,7 @@ export class Sequencer implements LinkScreen {
       return;
     }
     if (this.bleContext !== ctx || ctx.listDefer.rejected || !this.autoMode) return;
+    this.setPhase('connected');
     this.bleManager('sendDataStart');
   }
 
@@ -200,6 +246,9 @@ export class Sequencer implements LinkScreen {
       return { isLastCommand: true };
     }
     this.isLastCommand = false;
+    if (this.run?.ctx === this.bleContext && this.run && index > this.run.maxStep) {
+      this.run.maxStep = index;
+    }
     return steps[index];
   }
 
@@ -260,8 +309,10 @@ export class Sequencer implements LinkScreen {
       }
     }
     if (record.reversemode) {
+      this.setPhase(waitingFor(this.uselist.COMMAND[k]));
       this.bleManager('reversemode', k + 1);
     } else if (this.autoMode) {
+      if (this.currentPhase.startsWith('waiting')) this.setPhase('connected');
       this.bleManager('receiveDataResult', k + 1);
     }
   }
@@ -298,6 +349,7 @@ export class Sequencer implements LinkScreen {
   disConnect(ok: boolean): void {
     const ctx = this.bleContext;
     if (!ctx) return;
+    this.finish(ctx, ok ? 'done' : 'failed');
     this.link.callBleResult(ctx, ok);
     void this.link.disConnectContext(ctx).then((ended) => {
       if (!ended) ctx.listDefer.reject();
@@ -307,6 +359,50 @@ export class Sequencer implements LinkScreen {
   private trace(text: string): void {
     this.resultview.push(text);
   }
+
+  private setPhase(phase: LinkPhase): void {
+    if (phase === this.currentPhase) return;
+    this.currentPhase = phase;
+    this.tell((o) => o.phase?.(phase));
+  }
+
+  /** Reports the exchange of `ctx` once, however it ends. */
+  private finish(ctx: BleContext, outcome: ExchangeReport['outcome']): void {
+    const run = this.run;
+    if (!run || run.ctx !== ctx || run.finished) return;
+    run.finished = true;
+    if (this.bleContext === ctx) this.setPhase('idle');
+    if (!run.started) return;
+    const report: ExchangeReport = {
+      script: ctx.cmdList,
+      startedAt: run.startedAt,
+      scanMs: run.scanMs,
+      connectMs: run.connectMs,
+      stepsReached: run.maxStep,
+      stepCount: ctx.cmdList.COMMAND.length,
+      outcome,
+      failure: outcome === 'failed' ? ctx.failures[0] : undefined,
+      totalMs: this.clock.now() - run.startedAt,
+    };
+    this.tell((o) => o.finished?.(report));
+  }
+
+  /** An observer that throws must not break the exchange it watches. */
+  private tell(call: (observer: ExchangeObserver) => void): void {
+    if (!this.observer) return;
+    try {
+      call(this.observer);
+    } catch {
+      // the exchange goes on regardless
+    }
+  }
+}
+
+/** What a status poll waits for, by the service its step belongs to. */
+function waitingFor(step: ScriptStep | undefined): LinkPhase {
+  if (step?.servicename === 'bleVeinService') return 'waitingFinger';
+  if (step?.servicename === 'bleCardService') return 'waitingCard';
+  return 'waitingUnit';
 }
 
 function isLast(step: ScriptStep | LastCommand): step is LastCommand {

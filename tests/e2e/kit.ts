@@ -32,7 +32,9 @@ export async function newPhone(browser: Browser): Promise<Page> {
   return page;
 }
 
-export const topDialog = (page: Page): Locator => page.locator('[role=dialog][data-top=true]');
+/** The top dialog, whether a plain one or an error (`alertdialog`). */
+export const topDialog = (page: Page): Locator =>
+  page.locator(':is([role=dialog], [role=alertdialog])[data-top=true]');
 
 /** Waits for the top dialog to show `text`, then presses its button `label`. */
 export async function answerDialog(page: Page, text: string, label: string): Promise<void> {

@@ -1,6 +1,7 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser } from 'playwright-core';
+import { expectAccessible } from './a11y';
 import { launch, screenshot, startApp } from './harness';
 
 describe('app shell in Chromium', () => {
@@ -17,7 +18,9 @@ describe('app shell in Chromium', () => {
   });
 
   it('a fresh store opens / and lands on the initial settings screen', async () => {
-    const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+    // A page of its own context, which axe-core needs to reach every frame.
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    const page = await context.newPage();
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
     await page.goto(app.url);
@@ -25,8 +28,9 @@ describe('app shell in Chromium', () => {
     await page.getByRole('button', { name: '登録' }).waitFor();
     await page.getByText('初期接続PINコード').first().waitFor();
     await screenshot(page, 'shell-default');
+    await expectAccessible(page, 'default');
     assert.deepEqual(errors, []);
-    await page.close();
+    await context.close();
   });
 
   it('a start with "#_=_" shows the start-up routing too', async () => {

@@ -15,6 +15,7 @@ import type {
   SecureStore,
 } from '../ports';
 import { cryptoRandom } from '../webCrypto';
+import { webTextShare } from '../webShare';
 import { capacitorHttpClient } from './http';
 import { CapacitorBleCentral } from './bleCentral';
 
@@ -115,5 +116,6 @@ export function capacitorPlatform(): Platform {
     clock: systemClock,
     central: new CapacitorBleCentral(),
     http: capacitorHttpClient,
+    share: webTextShare(),
   };
 }

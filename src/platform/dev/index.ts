@@ -9,6 +9,7 @@ import type {
   SecureStore,
 } from '../ports';
 import { cryptoRandom } from '../webCrypto';
+import { webTextShare } from '../webShare';
 import { createFetchHttpClient } from '../../api/http';
 import { APP_CONFIG } from '../../api/appConfig';
 import { BridgeCentral } from './bridgeCentral';
@@ -128,6 +129,7 @@ export function devPlatform(): Platform & { controls: DevControls } {
     clock: systemClock,
     central: new BridgeCentral({ url: urls.bridge, platform }),
     http: createFetchHttpClient(),
+    share: webTextShare(),
     controls,
   };
 }

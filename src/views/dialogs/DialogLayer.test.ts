@@ -1,12 +1,13 @@
 // @vitest-environment jsdom
 import { mount } from '@vue/test-utils';
 import { afterEach, describe, expect, it } from 'vitest';
-import { nextTick, reactive } from 'vue';
+import { defineComponent, h, nextTick, reactive } from 'vue';
 import type { DialogScreen } from '../../app/contracts';
 import { DialogPresenter } from '../../app/dialogs/presenter';
 import { setLogSink } from '../../app/log';
 import { SharedScopes } from '../../app/sharedScopes';
 import type { Clock } from '../../platform/ports';
+import { LinkStatus } from '../../app/linkStatus';
 import DialogLayer from './DialogLayer.vue';
 
 setLogSink(() => undefined);
@@ -31,7 +32,7 @@ function setup() {
     parent: screen('common'),
   });
   const wrapper = mount(DialogLayer, { props: { presenter }, attachTo: document.body });
-  const dialogs = () => wrapper.findAll('[role="dialog"]');
+  const dialogs = () => wrapper.findAll('[role="dialog"], [role="alertdialog"]');
   const settle = async () => {
     while (timers.length) timers.shift()!();
     await nextTick();
@@ -113,5 +114,126 @@ describe('DialogLayer', () => {
     await dialog.find('button').trigger('click');
     await settle();
     expect(dialogs()).toHaveLength(0);
+  });
+});
+
+/** The layer inside a page with something beside it, as the app draws it. */
+function setupInPage() {
+  const home = screen('home');
+  const presenter = new DialogPresenter({
+    scopes: new SharedScopes(),
+    navigator: { go: () => undefined },
+    clock,
+    parent: screen('common'),
+  });
+  const linkStatus = new LinkStatus();
+  const Page = defineComponent(
+    () => () =>
+      h('div', { class: 'page' }, [
+        h('main', [h('button', { id: 'opener' }, 'open')]),
+        h(DialogLayer, { presenter, linkStatus }),
+      ]),
+  );
+  const wrapper = mount(Page, { attachTo: document.body });
+  const dialogs = () => wrapper.findAll('[role="dialog"], [role="alertdialog"]');
+  const settle = async () => {
+    while (timers.length) timers.shift()!();
+    await nextTick();
+    await nextTick();
+  };
+  return { home, presenter, linkStatus, wrapper, dialogs, settle };
+}
+
+describe('DialogLayer as a modal dialog', () => {
+  it.each([
+    ['urgencyUnlocked', 'dialog', 'done'],
+    ['networkOff', 'alertdialog', 'error'],
+    ['zephylConnectUnexpectedErr1', 'alertdialog', 'error'],
+    ['settingNg', 'alertdialog', 'error'],
+    ['cancelConfirm', 'dialog', undefined],
+    ['processing', 'dialog', undefined],
+  ])('%s is a %s marked %s', async (key, role, mark) => {
+    const { home, presenter, wrapper, dialogs, settle } = setupInPage();
+    unmount = () => wrapper.unmount();
+    presenter.DialogState(key, home);
+    await settle();
+    const [dialog] = dialogs();
+    expect(dialog.attributes('role')).toBe(role);
+    expect(dialog.attributes('aria-modal')).toBe('true');
+    const title = dialog.find(`#${dialog.attributes('aria-labelledby')}`);
+    expect(title.text()).toBe(String(home.model.title));
+    expect(dialog.find(`#${dialog.attributes('aria-describedby')}`).text()).toBe(
+      String(home.model.message),
+    );
+    expect(dialog.find('.dlg__mark').exists()).toBe(mark !== undefined);
+    if (mark) expect(dialog.classes()).toContain(`dlg--mark-${mark}`);
+  });
+
+  it('a progress dialog under a result takes on the result mark with its texts', async () => {
+    const { home, presenter, wrapper, dialogs, settle } = setupInPage();
+    unmount = () => wrapper.unmount();
+    presenter.DialogState('processing', home);
+    presenter.DialogState('urgencyPassInputErr', home);
+    await settle();
+    expect(dialogs().map((d) => d.attributes('role'))).toEqual(['alertdialog', 'alertdialog']);
+  });
+
+  it('makes the page inert while open, and gives focus back to what opened it', async () => {
+    const { home, presenter, wrapper, dialogs, settle } = setupInPage();
+    unmount = () => wrapper.unmount();
+    const opener = document.getElementById('opener')!;
+    opener.focus();
+    presenter.DialogState('cancelConfirm', home);
+    await settle();
+    const main = document.querySelector('main')!;
+    expect(main.inert).toBe(true);
+    expect(document.activeElement?.textContent?.trim()).toBe('はい');
+    await dialogs()[0].findAll('button')[0].trigger('click');
+    await settle();
+    expect(main.inert).toBe(false);
+    expect(document.activeElement).toBe(opener);
+  });
+
+  it('Esc gives the cancel outcome only where the dialog has a cancel', async () => {
+    const { home, presenter, wrapper, dialogs, settle } = setupInPage();
+    unmount = () => wrapper.unmount();
+    const left: string[] = [];
+    home.dialogHandlers.set('cancelConfirmBtnLeftCallback', () => void left.push('いいえ'));
+    presenter.DialogState('urgencyUnlocked', home);
+    await settle();
+    await dialogs()[0].trigger('keydown', { key: 'Escape' });
+    await settle();
+    expect(dialogs()).toHaveLength(1);
+    presenter.dialogCloseCancel();
+    await settle();
+
+    presenter.DialogState('cancelConfirm', home);
+    await settle();
+    await dialogs()[0].trigger('keydown', { key: 'Escape' });
+    await settle();
+    expect(dialogs()).toHaveLength(0);
+    expect(left).toEqual(['いいえ']);
+  });
+
+  it('says the link phase politely in the dialogs that wait on the unit', async () => {
+    const { home, presenter, linkStatus, wrapper, dialogs, settle } = setupInPage();
+    unmount = () => wrapper.unmount();
+    presenter.DialogState('processing', home);
+    await settle();
+    const status = () => dialogs()[0].find('[role="status"]');
+    expect(status().text()).toBe('');
+    const focused = document.activeElement;
+    linkStatus.phase('searching');
+    await nextTick();
+    expect(status().text()).toBe('ZEPHYLを探しています。');
+    linkStatus.phase('waitingFinger');
+    await nextTick();
+    expect(status().text()).toBe('指の挿入を待っています。');
+    expect(document.activeElement).toBe(focused);
+
+    presenter.dialogClose();
+    presenter.DialogState('urgencyUnlocked', home);
+    await settle();
+    expect(dialogs()[0].find('[role="status"]').exists()).toBe(false);
   });
 });

@@ -28,6 +28,9 @@ const PASSWORD = 'pass1234';
 async function checkScreen(page: Page, label: string): Promise<void> {
   await expectAccessibleInBothSchemes(page, label);
   assert.deepEqual(await sizeProblems(page), [], `${label}: sizes`);
+  await page.emulateMedia({ colorScheme: 'dark' });
+  await screenshot(page, `a11y-dark-${label.replace(/\W+/g, '-')}`);
+  await page.emulateMedia({ colorScheme: 'light' });
 }
 
 async function toUnlockDo(page: Page): Promise<void> {

@@ -1,6 +1,7 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, Page } from 'playwright-core';
+import { expectAccessible } from './a11y';
 import { launch, screenshot } from './harness';
 import {
   answerDialog,
@@ -54,6 +55,7 @@ describe('from first start to an unlocked door', () => {
       assert.equal(tiles[id], false, `${id} is open to the person in charge`);
     }
     await screenshot(phone, 'flow-home');
+    await expectAccessible(phone, 'flow-home');
   });
 
   it('the notice strip, the three lists with "更に表示", a detail and back', async () => {
@@ -61,6 +63,7 @@ describe('from first start to an unlocked door', () => {
     await phone.locator('#menunotify').click();
     await atScreen(phone, 'notification_select');
     await screenshot(phone, 'flow-notification-select');
+    await expectAccessible(phone, 'flow-notification-select');
     for (const kind of ['お知らせ一覧', 'アラート一覧', 'ZEPHYL使用状況']) {
       await phone.getByRole('button', { name: kind, exact: true }).click();
       await atScreen(phone, 'notification_list');
@@ -106,9 +109,11 @@ describe('from first start to an unlocked door', () => {
       await phone.getByRole('button', { name: '緊急解錠', exact: true }).click();
       await topDialog(phone).getByText('Bluetooth接続').waitFor();
       await screenshot(phone, 'flow-unlock-prompt');
+      await expectAccessible(phone, 'flow-unlock-prompt');
       await answerDialog(phone, 'Bluetooth接続', '確認');
       await topDialog(phone).getByText('緊急解錠を実施しました。').waitFor({ timeout: 30_000 });
       await screenshot(phone, 'flow-unlocked');
+      await expectAccessible(phone, 'flow-unlocked');
       assert.equal(kit.unit.snapshot().door, 'unlocked');
       const told = kit.server.db
         .prepare("SELECT COUNT(*) AS n FROM device_logs WHERE kind = 'history' AND title = ?")
@@ -132,6 +137,7 @@ describe('from first start to an unlocked door', () => {
         .getByText('ZEPHYLとの通信に異常がありました。')
         .waitFor({ timeout: 30_000 });
       await screenshot(phone, 'flow-unlock-refused');
+      await expectAccessible(phone, 'flow-unlock-refused');
       await answerDialog(phone, 'ZEPHYLとの通信に異常がありました。', '確認');
       await atScreen(phone, 'home');
     } finally {
@@ -170,11 +176,13 @@ describe('from first start to an unlocked door', () => {
     await answerDialog(phone, '電池の残量が少なくなっています。', '閉じる');
     await openApproval();
     await screenshot(phone, 'flow-approval');
+    await expectAccessible(phone, 'flow-approval');
     await phone.getByRole('button', { name: '許可', exact: true }).click();
     await answerDialog(phone, '緊急解錠依頼を許可しました。', '確認');
     await atScreen(phone, 'home');
     await phone.locator('.battery').waitFor();
     await screenshot(phone, 'flow-home-battery');
+    await expectAccessible(phone, 'flow-home-battery');
 
     await openApproval();
     await phone.getByRole('button', { name: '拒否', exact: true }).click();
@@ -216,6 +224,7 @@ describe('from first start to an unlocked door', () => {
     await atScreen(phone, 'home');
     await topDialog(phone).getByText('午後に停電があります。').waitFor();
     await screenshot(phone, 'flow-push-on-home');
+    await expectAccessible(phone, 'flow-push-on-home');
     await answerDialog(phone, '午後に停電があります。', '閉じる');
   });
 
@@ -227,6 +236,7 @@ describe('from first start to an unlocked door', () => {
     assert.equal(g.menucard, true);
     assert.equal(g.menuuser, false);
     await screenshot(general, 'flow-home-general');
+    await expectAccessible(general, 'flow-home-general');
 
     const vacant = await newPhone(browser);
     await onboard(vacant, kit, VACANT, seededUser(kit, VACANT).initialPin, PASSWORD);
@@ -235,5 +245,6 @@ describe('from first start to an unlocked door', () => {
       assert.equal(v[id], true, `${id} is locked for a vacant dwelling`);
     }
     await screenshot(vacant, 'flow-home-vacant');
+    await expectAccessible(vacant, 'flow-home-vacant');
   });
 });

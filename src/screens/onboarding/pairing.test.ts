@@ -3,7 +3,7 @@ import { ok } from '../../api/testing';
 import { buildFrame, splitChunks, toBytes, toConvethex } from '../../ble/codec';
 import { ANDROID_UNIT, unitAck } from '../../ble/testkit';
 import { PairingEndController } from './pairingEnd';
-import { PAIRING_FAILURE, PairingStartController } from './pairingStart';
+import { PAIRING_ANSWER_LIMIT_MS, PAIRING_FAILURE, PairingStartController } from './pairingStart';
 import { nameField } from './pairingPayloads';
 import { testContext, type TestContext } from './testing';
 
@@ -324,6 +324,25 @@ describe('pairing_start, "接続"', () => {
     expect(again.t.dialogs()).toEqual([]);
   });
 
+  it('tells where it stands: searching, connecting, connected, and idle once it ends', async () => {
+    const { t, screen } = await started();
+    expect(screen.model.phase).toBe('idle');
+    await screen.connect();
+    expect(screen.model.phase).toBe('searching');
+    t.central.scans[0].onDevice({ id: 'unit-1', name: 'SN0001' });
+    expect(screen.model.phase).toBe('connecting');
+    t.central.connects[0].onConnected(ANDROID_UNIT);
+    expect(screen.model.phase).toBe('connected');
+    await t.settle(PAIRING_ANSWER_LIMIT_MS);
+    expect(t.simple()?.title).toBe(PAIRING_FAILURE.silentTitle);
+    expect(screen.model.phase).toBe('idle');
+
+    const unfound = await started();
+    await unfound.screen.connect();
+    await unfound.t.settle(10_000);
+    expect(unfound.screen.model.phase).toBe('idle');
+  });
+
   it('a failed connection shows nothing and gives the button back', async () => {
     const { t, screen } = await started();
     await screen.connect();
@@ -331,6 +350,7 @@ describe('pairing_start, "接続"', () => {
     expect(screen.model.busy).toBe(true);
     t.central.connects[0].onFailure('gatt 133');
     expect(screen.model.busy).toBe(false);
+    expect(screen.model.phase).toBe('idle');
     expect(t.dialogs()).toEqual([]);
   });
 });

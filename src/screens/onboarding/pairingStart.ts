@@ -15,6 +15,7 @@ import {
   type PairingReceiver,
 } from '../../ble/pairing';
 import { rememberCharacteristics } from '../../ble/unitFinder';
+import type { LinkPhase } from '../../scripts/observer';
 import type { ScreenContext } from '../context';
 import { authenticationData, registrationData } from './pairingPayloads';
 import { accepted, replyRecord } from './replies';
@@ -60,7 +61,11 @@ interface Exchange {
  */
 export class PairingStartController implements ScreenController {
   readonly name = 'pairing_start';
-  readonly model = reactive({ busy: false }) as Record<string, unknown> & { busy: boolean };
+  /** `phase`: where the pairing stands, said on the screen while the button is busy. */
+  readonly model = reactive({ busy: false, phase: 'idle' }) as Record<string, unknown> & {
+    busy: boolean;
+    phase: LinkPhase;
+  };
   readonly dialogHandlers = new Map<string, () => void>();
   private left = false;
   private scanTimer: TimerHandle | undefined;
@@ -89,6 +94,7 @@ export class PairingStartController implements ScreenController {
     // The exchange is abandoned; a finished one's link is left for the unit to end.
     this.left = true;
     this.model.busy = false;
+    this.model.phase = 'idle';
     this.stopScanTimer();
     for (const ex of this.watched) this.unwatch(ex);
   }
@@ -103,6 +109,7 @@ export class PairingStartController implements ScreenController {
       return;
     }
     const serial = this.ctx.store.getItem('serial_code');
+    this.model.phase = 'searching';
     let found = 0;
     const onDevice = (device: BleDevice) => {
       if (this.left || serial === undefined || device.name !== serial) return;
@@ -119,6 +126,7 @@ export class PairingStartController implements ScreenController {
     const onError = () => {
       if (this.left || notFoundSaid) return;
       notFoundSaid = true;
+      if (found === 0) this.model.phase = 'idle';
       this.message(MESSAGE.pairing.title, MESSAGE.pairing.scanError);
     };
     this.stopScanTimer();
@@ -163,11 +171,15 @@ export class PairingStartController implements ScreenController {
   private open(id: string): void {
     const { central } = this.ctx.platform;
     let exchange: Exchange | undefined;
+    this.model.phase = 'connecting';
     // A failed or dropped connection shows nothing; the button may be pressed again.
     const dropped = () => {
       if (exchange) this.unwatch(exchange);
       exchange?.receiver.close();
-      if (!this.left) this.model.busy = false;
+      if (!this.left) {
+        this.model.busy = false;
+        this.model.phase = 'idle';
+      }
     };
     try {
       central.connect(
@@ -209,7 +221,9 @@ export class PairingStartController implements ScreenController {
           if (!this.left) this.message(...ACK_DIALOGS[code]);
         },
         onBadFrame: () => {
-          if (!this.left) this.model.busy = false;
+          if (this.left) return;
+          this.model.busy = false;
+          this.model.phase = 'idle';
         },
       }),
     };
@@ -228,6 +242,7 @@ export class PairingStartController implements ScreenController {
         dropped();
       },
     );
+    this.model.phase = 'connected';
     this.send(exchange, ['0x01']);
     return exchange;
   }
@@ -244,6 +259,7 @@ export class PairingStartController implements ScreenController {
     void this.ctx.platform.central.disconnect(ex.id).catch(() => undefined);
     if (this.left) return;
     this.model.busy = false;
+    this.model.phase = 'idle';
     this.message(title, message);
   }
 
@@ -296,6 +312,7 @@ export class PairingStartController implements ScreenController {
     // The link is left for the unit to end.
     this.unwatch(ex);
     ex.receiver.close();
+    this.model.phase = 'idle';
     nav.go('pairing_end');
   }
 }

@@ -162,8 +162,11 @@ describe('DialogLayer as a modal dialog', () => {
     expect(dialog.attributes('aria-modal')).toBe('true');
     const title = dialog.find(`#${dialog.attributes('aria-labelledby')}`);
     expect(title.text()).toBe(String(home.model.title));
-    expect(dialog.find(`#${dialog.attributes('aria-describedby')}`).text()).toBe(
-      String(home.model.message),
+    // Described by its message, and in a wait also by the status line that says what happens.
+    const [message, ...more] = dialog.attributes('aria-describedby')!.split(' ');
+    expect(dialog.find(`#${message}`).text()).toBe(String(home.model.message));
+    expect(more.map((id) => dialog.find(`#${id}`).attributes('role'))).toEqual(
+      key === 'processing' ? ['status'] : [],
     );
     expect(dialog.find('.dlg__mark').exists()).toBe(mark !== undefined);
     if (mark) expect(dialog.classes()).toContain(`dlg--mark-${mark}`);

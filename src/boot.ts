@@ -76,5 +76,11 @@ export async function boot(platform: Platform, mountPoint: string | Element): Pr
   }).mount(mountPoint);
   shell.start();
   void platform.lifecycle.deviceReady().then(() => shell.installLifecycle());
+  if (import.meta.env.DEV) {
+    // The kit opens the support trace from the console (or a test) as the long press would.
+    const dev = ((window as unknown as { zephylDev?: Record<string, unknown> }).zephylDev ??= {});
+    dev.openSupportTrace = () =>
+      import('./screens/support/supportTrace').then((m) => m.openSupportTrace(context()));
+  }
   return shell;
 }

@@ -292,6 +292,36 @@ describe('accessibility of the landed screens and dialogs', () => {
     await setTextScale(phone, 100);
   });
 
+  it('the support trace shows the exchanges and calls of the run and shares them as text', async () => {
+    await phone
+      .context()
+      .grantPermissions(['clipboard-read', 'clipboard-write'], { origin: kit.appUrl! });
+    await phone.evaluate(() =>
+      (
+        window as unknown as { zephylDev: { openSupportTrace(): Promise<void> } }
+      ).zephylDev.openSupportTrace(),
+    );
+    const trace = topDialog(phone);
+    await trace.getByText('サポート用記録').first().waitFor();
+    const text = (await trace.locator('.dlg__message').textContent()) ?? '';
+    assert.match(text, /unit BLECMDLIST_UNLOCK, steps \d+\/15 \([^)]*\), failed: receive timeout/);
+    assert.match(text, /unit BLECMDLIST_UNLOCK, steps 15\/15 \(解錠応答\), done/);
+    assert.match(text, /server \/notification\/get_home_info, status 200, result true/);
+    assert.doesNotMatch(text, new RegExp(PASSWORD));
+    await checkScreen(phone, 'support trace');
+    await screenshot(phone, 'a11y-support-trace');
+    await trace.getByRole('button', { name: '共有', exact: true }).click();
+    const copied = await phone.evaluate(async () => {
+      // Web Share is not offered by desktop Chromium on Linux; the clipboard then serves.
+      const shareable = typeof navigator.share === 'function';
+      return shareable ? undefined : navigator.clipboard.readText();
+    });
+    if (copied !== undefined) {
+      await answerDialog(phone, '記録をコピーしました。', '閉じる');
+      assert.equal(copied.trim(), text.trim());
+    }
+  });
+
   it('a push notice on home is a dialog like the others', async () => {
     await sendPush(kit, seededUser(kit, CHARGE).id, '点検のお知らせ', '明日は設備点検です。');
     await topDialog(phone).getByText('明日は設備点検です。').waitFor();

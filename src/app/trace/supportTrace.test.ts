@@ -41,8 +41,8 @@ describe('SupportTrace', () => {
       startedAt: Date.UTC(2026, 0, 2, 3, 4, 5),
       scanMs: 320.4,
       connectMs: 150,
-      stepsReached: 12,
-      stepCount: 14,
+      stepsReached: 14,
+      stepCount: 15,
       outcome: 'failed',
       failure: { kind: 'unitRefused', answer: 'unlock' },
       totalMs: 980,
@@ -52,7 +52,7 @@ describe('SupportTrace', () => {
     trace.serverCall({ path: '/a b&pin=1234', startedAt: 0, durationMs: 5, status: 500 });
     expect(traceText(trace.entries(), 'HEAD', nameOf).split('\n')).toEqual([
       'HEAD',
-      '2026-01-02T03:04:05.000Z unit BLECMDLIST_UNLOCK, steps 13/14, failed: receive result failure [unlock], scan 320 ms, connect 150 ms, total 980 ms',
+      '2026-01-02T03:04:05.000Z unit BLECMDLIST_UNLOCK, steps 15/15 (解錠応答), failed: receive result failure [unlock], scan 320 ms, connect 150 ms, total 980 ms',
       '1970-01-01T00:00:00.000Z server /x, no reply (timeout), 30000 ms',
       '1970-01-01T00:00:00.000Z server /y, status 200, result false, 5 ms',
       '1970-01-01T00:00:00.000Z server (path withheld), status 500, 5 ms',

@@ -106,6 +106,11 @@ function time(at: number): string {
   return Number.isFinite(at) ? new Date(at).toISOString() : '-';
 }
 
+function stepName(e: UnitTraceEntry): string {
+  const description = e.script.COMMAND[e.stepsReached]?.description;
+  return description ? ` (${description})` : '';
+}
+
 function unitLine(
   e: UnitTraceEntry,
   nameOf: (script: CommandScript) => string | undefined,
@@ -113,7 +118,8 @@ function unitLine(
   const name = nameOf(e.script) ?? `script of ${e.stepCount} steps`;
   const parts = [
     `${time(e.at)} unit ${name}`,
-    `steps ${e.stepsReached + 1}/${e.stepCount}`,
+    // The step's description is the script's own fixed text, e.g. "受信＠ACK".
+    `steps ${e.stepsReached + 1}/${e.stepCount}${stepName(e)}`,
     e.outcome === 'failed' ? `failed: ${e.failure ?? 'unknown'}` : e.outcome,
   ];
   if (e.scanMs !== undefined) parts.push(`scan ${e.scanMs} ms`);

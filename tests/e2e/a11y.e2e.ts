@@ -310,15 +310,14 @@ describe('accessibility of the landed screens and dialogs', () => {
     assert.doesNotMatch(text, new RegExp(PASSWORD));
     await checkScreen(phone, 'support trace');
     await screenshot(phone, 'a11y-support-trace');
+    // Web Share is not offered by desktop Chromium on Linux; the clipboard then serves.
+    const shareable = await phone.evaluate(() => typeof navigator.share === 'function');
     await trace.getByRole('button', { name: '共有', exact: true }).click();
-    const copied = await phone.evaluate(async () => {
-      // Web Share is not offered by desktop Chromium on Linux; the clipboard then serves.
-      const shareable = typeof navigator.share === 'function';
-      return shareable ? undefined : navigator.clipboard.readText();
-    });
-    if (copied !== undefined) {
-      await answerDialog(phone, '記録をコピーしました。', '閉じる');
+    if (!shareable) {
+      await topDialog(phone).getByText('記録をコピーしました。', { exact: false }).waitFor();
+      const copied = await phone.evaluate(() => navigator.clipboard.readText());
       assert.equal(copied.trim(), text.trim());
+      await answerDialog(phone, '記録をコピーしました。', '閉じる');
     }
   });
 

@@ -197,6 +197,19 @@ describe('DialogLayer as a modal dialog', () => {
     expect(document.activeElement).toBe(opener);
   });
 
+  it('when its opener is gone with its screen, focus starts at the screen shown', async () => {
+    const { home, presenter, wrapper, settle } = setupInPage();
+    unmount = () => wrapper.unmount();
+    const opener = document.getElementById('opener')!;
+    opener.focus();
+    presenter.DialogState('urgencyUnlocked', home);
+    await settle();
+    opener.remove();
+    presenter.dialogCloseCancel();
+    await settle();
+    expect(document.activeElement).toBe(document.querySelector('main'));
+  });
+
   it('Esc gives the cancel outcome only where the dialog has a cancel', async () => {
     const { home, presenter, wrapper, dialogs, settle } = setupInPage();
     unmount = () => wrapper.unmount();

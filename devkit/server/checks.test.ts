@@ -33,6 +33,10 @@ afterEach(async () => {
 });
 
 const HOME = '/notification/get_home_info';
+const devPost = (path: string, body: object) =>
+  postRaw(server.url + path, JSON.stringify(body), { 'Content-Type': 'application/json' });
+const veinCount = () =>
+  (server.db.prepare('SELECT COUNT(*) AS n FROM veins').get() as { n: number }).n;
 const ids = () => ({
   device_id: String(server.seed!.deviceId),
   room_id: String(server.seed!.roomId),
@@ -84,13 +88,22 @@ describe('signed requests', () => {
     expect(again.json).toMatchObject({ result: false, message: MSG.replay });
   });
 
-  it('takes the same verify value on two paths, as two operations with the same fields', async () => {
-    const body = charge.body(ids());
-    expect((await postRaw(server.apiUrl + HOME, body)).json).toMatchObject({ result: true });
-    const other = await postRaw(server.apiUrl + '/device/get_card_flag', body);
-    expect(other.json).toMatchObject({ result: true });
-    const again = await postRaw(server.apiUrl + '/device/get_card_flag', body);
-    expect(again.json).toMatchObject({ result: false, message: MSG.replay });
+  it('refuses a captured request replayed on any other path, and changes nothing', async () => {
+    // The move-out is due, so only the replay rule stands between the copy and a wipe.
+    await devPost('/devkit/move_out', { due: true });
+    const captured = charge.body({ device_id: ids().device_id });
+    const read = await postRaw(server.apiUrl + '/app_user/get_app_user', captured);
+    expect(read.json).toMatchObject({ result: true, move: true });
+    for (const path of [
+      '/app_user/move_out',
+      '/device/get_local_data',
+      '/app_user/get_app_user_list',
+    ]) {
+      const replay = await postRaw(server.apiUrl + path, captured);
+      expect(replay.json, path).toMatchObject({ result: false, message: MSG.replay });
+    }
+    expect(veinCount()).toBeGreaterThan(0);
+    expect((await charge.call(HOME, ids())).json).toMatchObject({ result: true });
   });
 
   it('reads offset after verify, outside the signature', async () => {
@@ -117,6 +130,36 @@ describe('signed requests', () => {
     stranger.id = server.seed!.users.find((u) => u.label === 'proxy phone')!.id;
     stranger.key = '';
     expect((await stranger.call(HOME)).json).toMatchObject({ result: false, message: MSG.auth });
+  });
+});
+
+describe('move-out', () => {
+  const MOVE_OUT = '/app_user/move_out';
+  const DAY = 86_400_000;
+  const moveOutAt = (at: number | null) =>
+    server.db.prepare('UPDATE rooms SET move_out_at = ?').run(at);
+
+  it.each<[string, () => number | null, () => Record<string, string>]>([
+    ['before the move-out date', () => now + DAY, () => ({ device_id: ids().device_id })],
+    ['with no date set at all', () => null, () => ({ device_id: ids().device_id })],
+    ['without naming the device', () => now, () => ({})],
+    ['naming another device', () => now, () => ({ device_id: '1' })],
+  ])('refuses a move-out %s and wipes nothing', async (_, at, fields) => {
+    moveOutAt(at());
+    const answer = await charge.call(MOVE_OUT, fields());
+    expect(answer.json).toMatchObject({ result: false });
+    expect(veinCount()).toBeGreaterThan(0);
+    expect((await charge.call(HOME, ids())).json).toMatchObject({ result: true });
+  });
+
+  it('lets either role of the dwelling move out once the date has come', async () => {
+    moveOutAt(now);
+    for (const phone of [general, charge]) {
+      const answer = await phone.call(MOVE_OUT, { device_id: ids().device_id });
+      expect(answer.json).toMatchObject({ result: true });
+      expect((await phone.call(HOME, ids())).json).toMatchObject({ result: false });
+    }
+    expect(veinCount()).toBe(0);
   });
 });
 

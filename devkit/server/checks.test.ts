@@ -1,7 +1,10 @@
 import { mkdtempSync, rmSync } from 'node:fs';
+import { request } from 'node:http';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { WebSocket } from 'ws';
 import { encodeBody } from '../../src/api/body';
 import { MAX_PIN_FAILURES, PIN_LOCK_MS, TIME_WINDOW_MS } from './api';
 import { MSG } from './request';
@@ -328,5 +331,88 @@ describe('browser access', () => {
       'Content-Type': 'text/plain',
     });
     expect(simple.status).toBe(415);
+  });
+});
+
+/** A request with a `Host` of our choosing, which fetch does not let us set. */
+function withHost(
+  url: string,
+  host: string,
+  method: 'GET' | 'POST',
+  body = '',
+  type = 'application/x-www-form-urlencoded;',
+): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const req = request(url, { method, headers: { Host: host, 'Content-Type': type } }, (res) => {
+      res.resume();
+      resolve(res.statusCode ?? 0);
+    });
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+function socketOpens(url: string, host: string): Promise<boolean> {
+  return new Promise((resolve) => {
+    const ws = new WebSocket(url, { headers: { Host: host } });
+    ws.on('open', () => {
+      ws.close();
+      resolve(true);
+    });
+    ws.on('error', () => resolve(false));
+  });
+}
+
+describe('host names (DNS rebinding)', () => {
+  const port = () => String(server.port);
+
+  it('answers every part of the server under loopback names only', async () => {
+    const parts: [string, 'GET' | 'POST', () => string, string?][] = [
+      ['/api/v1' + HOME, 'POST', () => charge.body(ids())],
+      ['/devkit/outbox', 'GET', () => ''],
+      ['/devkit/seed', 'GET', () => ''],
+      ['/devkit/battery', 'POST', () => '{"flag":0}', 'application/json'],
+    ];
+    for (const [path, method, body, type] of parts) {
+      for (const host of [`evil.example:${port()}`, 'evil.example', `127.0.0.1.evil.example`]) {
+        expect(
+          await withHost(server.url + path, host, method, body(), type),
+          `${path} ${host}`,
+        ).toBe(421);
+      }
+      for (const host of [`127.0.0.1:${port()}`, `localhost:${port()}`, `[::1]:${port()}`]) {
+        expect(
+          await withHost(server.url + path, host, method, body(), type),
+          `${path} ${host}`,
+        ).toBe(200);
+      }
+    }
+  });
+
+  it('opens the push channel under loopback names only', async () => {
+    const push = server.url.replace('http:', 'ws:') + '/devkit/push';
+    expect(await socketOpens(push, `evil.example:${port()}`)).toBe(false);
+    expect(await socketOpens(push, `localhost:${port()}`)).toBe(true);
+  });
+});
+
+describe('slow requests', () => {
+  it('closes a connection whose declared body does not arrive in time', async () => {
+    const own = await startDevServer({ port: 0, requestTimeLimitMs: 300 });
+    try {
+      const socket = connect(own.port, '127.0.0.1');
+      let answer = '';
+      socket.on('data', (d) => (answer += String(d)));
+      const started = Date.now();
+      socket.write(
+        'POST /api/v1/notification/get_home_info HTTP/1.1\r\nHost: 127.0.0.1\r\n' +
+          'Content-Type: application/x-www-form-urlencoded;\r\nContent-Length: 10\r\n\r\nab',
+      );
+      await new Promise((resolve) => socket.on('close', resolve));
+      expect(Date.now() - started).toBeLessThan(3_000);
+      expect(answer).toMatch(/^HTTP\/1\.1 408/);
+    } finally {
+      await own.close();
+    }
   });
 });

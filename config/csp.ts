@@ -5,7 +5,7 @@
  * time from `VITE_API_BASE_URL`, so the two cannot drift apart.
  */
 import type { Plugin } from 'vite';
-import { resolveBaseUrl } from '../src/api/appConfig';
+import { resolveBaseUrl } from '../src/api/appConfig.ts';
 
 const CSP_META = /<meta\s+http-equiv="Content-Security-Policy"\s+content="([^"]*)"\s*\/?>/i;
 

@@ -5,8 +5,7 @@
  */
 const LOOPBACK_HOST = /^(localhost|127\.0\.0\.1|\[::1\])(:\d{1,5})?$/i;
 
-/** True for a `Host` of a loopback name (with or without a port), or one of `extra`. */
-export function hostAllowed(host: string | undefined, extra: readonly string[] = []): boolean {
-  if (host === undefined) return false;
-  return LOOPBACK_HOST.test(host) || extra.includes(host.toLowerCase());
+/** True for a `Host` of a loopback name, with or without a port. */
+export function hostAllowed(host: string | undefined): boolean {
+  return host !== undefined && LOOPBACK_HOST.test(host);
 }

@@ -30,8 +30,6 @@ export interface DevServerOptions {
   unit?: UnitSetting;
   /** Browser origins allowed besides loopback ones. */
   corsOrigins?: readonly string[];
-  /** `Host` values allowed besides loopback names ("name:port", lower case). */
-  hosts?: readonly string[];
   /** Time for a request's headers and body to arrive (tests shorten it). */
   requestTimeLimitMs?: number;
   /** One line per request (method, path, status), never bodies. */
@@ -71,7 +69,6 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   const endpoints = options.endpoints ?? ENDPOINTS;
   const extraOrigins = options.corsOrigins ?? [];
 
-  const extraHosts = options.hosts ?? [];
   const timeLimit = options.requestTimeLimitMs ?? REQUEST_TIME_LIMIT_MS;
 
   // A request still arriving after the limit is answered 408 and its connection closed, so a
@@ -83,7 +80,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
       connectionsCheckingInterval: Math.min(1_000, Math.max(50, timeLimit / 4)),
     },
     (req, res) => {
-      if (!hostAllowed(req.headers.host, extraHosts)) {
+      if (!hostAllowed(req.headers.host)) {
         res.setHeader('Connection', 'close');
         send(res, 421, { result: false, message: 'unknown host' });
         options.logRequests?.(`${req.method} ${pathOf(req)} 421 (host)`);
@@ -107,7 +104,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     server,
     outbox,
     (origin) => originAllowed(origin, extraOrigins),
-    (host) => hostAllowed(host, extraHosts),
+    hostAllowed,
   );
 
   await new Promise<void>((resolve, reject) => {

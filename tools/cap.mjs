@@ -10,9 +10,7 @@ const args = process.argv.slice(2);
 const major = Number(process.versions.node.split('.')[0]);
 
 const [command, commandArgs] =
-  major >= 22
-    ? [process.execPath, [cli, ...args]]
-    : ['npx', ['-y', 'node@22', cli, ...args]];
+  major >= 22 ? [process.execPath, [cli, ...args]] : ['npx', ['-y', 'node@22', cli, ...args]];
 
 const run = spawnSync(command, commandArgs, {
   stdio: 'inherit',

@@ -5,7 +5,12 @@ export default defineConfig({
   plugins: [vue()],
   test: {
     environment: 'node',
-    include: ['src/**/*.test.ts', 'devkit/**/*.test.ts', 'tests/link/**/*.test.ts'],
+    include: [
+      'src/**/*.test.ts',
+      'devkit/**/*.test.ts',
+      'tests/link/**/*.test.ts',
+      'tests/native/**/*.test.ts',
+    ],
     testTimeout: 20000,
   },
 });

@@ -3,16 +3,20 @@
  * and the item, so a regenerated or hand-edited project that lost one fails here, not on a phone.
  */
 import { existsSync, readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { fileURLToPath } from 'node:url';
-import { JSDOM } from 'jsdom';
 import { describe, expect, it } from 'vitest';
 import { PUSH_CHANNEL } from '../../src/platform/capacitor/push';
 
 const root = fileURLToPath(new URL('../../', import.meta.url));
+// jsdom (already here for the view tests) parses the XML; it ships no types of its own.
+const { JSDOM } = createRequire(import.meta.url)('jsdom') as {
+  JSDOM: new () => { window: { DOMParser: typeof DOMParser } };
+};
+const { DOMParser: XmlParser } = new JSDOM().window;
 const read = (path: string) => readFileSync(root + path, 'utf8');
-const { DOMParser } = new JSDOM().window;
 const xml = (path: string) => {
-  const doc = new DOMParser().parseFromString(read(path), 'application/xml');
+  const doc = new XmlParser().parseFromString(read(path), 'application/xml');
   expect(doc.getElementsByTagName('parsererror'), `${path} parses`).toHaveLength(0);
   return doc;
 };

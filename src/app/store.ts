@@ -17,7 +17,8 @@ export interface LocalStoreOptions {
 /**
  * The local store: one map of texts, read from the platform once at boot into memory
  * so that every read afterwards is synchronous. Writes go to memory at once and to the
- * platform in order behind it; a write the platform refuses is dropped silently.
+ * platform in order behind it; a write the platform refuses is dropped (a refused protected
+ * write is reported through `onProtectedWriteError`).
  */
 export class LocalStore {
   private readonly values = new Map<string, string>();

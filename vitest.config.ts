@@ -10,6 +10,7 @@ export default defineConfig({
       'devkit/**/*.test.ts',
       'tests/link/**/*.test.ts',
       'config/**/*.test.ts',
+      'tests/native/**/*.test.ts',
     ],
     testTimeout: 20000,
   },

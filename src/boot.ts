@@ -9,9 +9,9 @@ import { LocalStore } from './app/store';
 import type { Platform } from './platform/ports';
 import { createApi } from './api';
 import { APP_CONFIG } from './api/appConfig';
-import { createScreen } from './screens/registry';
+import { createScreen, preloadScreens } from './screens/registry';
 import type { ScreenContext } from './screens/context';
-import { SCREEN_VIEWS } from './views/registry';
+import { preloadViews, SCREEN_VIEWS } from './views/registry';
 
 const browserLocation: LocationPort = {
   get: () => window.location.hash,
@@ -20,6 +20,9 @@ const browserLocation: LocationPort = {
   },
   onChange: (handler) => window.addEventListener('hashchange', () => handler(window.location.hash)),
 };
+
+/** Where the start-up routing leads: a new phone, or the start-up password. */
+const FIRST_SCREENS = ['default', 'input_startup_pass'];
 
 /** Starts the application on the given platform adapters. */
 export async function boot(platform: Platform, mountPoint: string | Element): Promise<Shell> {
@@ -61,7 +64,10 @@ export async function boot(platform: Platform, mountPoint: string | Element): Pr
     api,
   });
 
-  // The first screen routes by the store, so it is read before anything is shown.
+  // The first screen routes by the store, so it is read before anything is shown; meanwhile
+  // the code of the two screens it can lead to is fetched.
+  preloadScreens(FIRST_SCREENS);
+  preloadViews(FIRST_SCREENS);
   await store.load();
   const presenter = parent().presenter;
   createApp(App, {

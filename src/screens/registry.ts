@@ -44,3 +44,10 @@ export function createScreen(
     return factory ? factory(ctx, route) : new StaticScreen(route.name);
   });
 }
+
+/** Starts loading the controllers of these screens' groups, so entering them waits less. */
+export function preloadScreens(names: readonly string[]): void {
+  for (const name of names) {
+    if (Object.hasOwn(SCREEN_GROUPS, name)) void SCREEN_GROUPS[name]().catch(() => undefined);
+  }
+}

@@ -12,3 +12,12 @@ export const SCREEN_VIEWS: Readonly<Record<string, Component>> = {
   ...HOME_VIEWS,
   ...UNLOCK_VIEWS,
 };
+
+/** Starts loading the views of these screens (an async component keeps its loader). */
+export function preloadViews(names: readonly string[]): void {
+  for (const name of names) {
+    const view = Object.hasOwn(SCREEN_VIEWS, name) ? SCREEN_VIEWS[name] : undefined;
+    const load = (view as { __asyncLoader?: () => Promise<unknown> } | undefined)?.__asyncLoader;
+    void load?.().catch(() => undefined);
+  }
+}

@@ -65,10 +65,9 @@ export async function boot(platform: Platform, mountPoint: string | Element): Pr
   });
 
   // The first screen routes by the store, so it is read before anything is shown; meanwhile
-  // the code of the two screens it can lead to is fetched.
-  preloadScreens(FIRST_SCREENS);
-  preloadViews(FIRST_SCREENS);
-  await store.load();
+  // the code of the two screens it can lead to arrives, and the first screen is drawn whole
+  // in the frame that mounts the app.
+  await Promise.all([store.load(), preloadScreens(FIRST_SCREENS), preloadViews(FIRST_SCREENS)]);
   const presenter = parent().presenter;
   createApp(App, {
     shell,

@@ -96,10 +96,17 @@ describe('the household: a new general user asks, the person in charge answers',
     assert.equal(phones.length, 2, 'each phone paired under its own device index');
     assert.notEqual(phones[0]!.index, phones[1]!.index);
     await screenshot(general, 'household-general-home');
+    // The own user, as the application settings open it.
+    await general.evaluate(() => (window.location.hash = '#!/common/app_user_detail'));
+    await atScreen(general, 'app_user_detail');
+    await general.locator('.app-user-detail .role').waitFor();
+    await screenshot(general, 'household-user-detail');
+    await button(general, 'ホーム').click();
+    await atScreen(general, 'home');
   });
 
   it('asks the person in charge, who approves on its own phone; the PIN from the SMS opens the door', async () => {
-    await askForUnlock(general, APPROVER);
+    await askForUnlock(general, APPROVER, (name) => screenshot(general, name));
     const asked = (await outbox(kit)).filter((e) => e.channel === 'push').at(-1);
     assert.match(asked?.body ?? '', /鈴木 次郎さんから緊急解錠の依頼があります。/);
     // The push reaches the person in charge's phone, which sits on home.

@@ -46,12 +46,23 @@ export async function toEmergency(page: Page, screen: string): Promise<void> {
 }
 
 /** The general user asks the person in charge named `approver`, and is back home. */
-export async function askForUnlock(page: Page, approver: string): Promise<void> {
+export async function askForUnlock(
+  page: Page,
+  approver: string,
+  shot?: (name: string) => Promise<void>,
+): Promise<void> {
   await toEmergency(page, 'general_unlock');
   await button(page, '緊急解錠依頼').click();
   await atScreen(page, 'general_unlock_list');
-  await page.locator('.general-unlock-list .list-item', { hasText: approver }).first().click();
+  const row = page.locator('.general-unlock-list .list-item', { hasText: approver }).first();
+  await row.waitFor();
+  await shot?.('household-general-list');
+  await row.click();
   await atScreen(page, 'general_unlock_request');
+  await page.waitForFunction(
+    () => (document.querySelector('#last_name') as HTMLInputElement | null)?.value !== '',
+  );
+  await shot?.('household-general-request');
   await button(page, '依頼').click();
   await answerDialog(page, '緊急解錠依頼をしました。', '確認');
   await atScreen(page, 'home');

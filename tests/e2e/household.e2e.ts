@@ -250,4 +250,30 @@ describe('the household: a new general user asks, the person in charge answers',
     await atScreen(charge, 'app_user_list');
     await charge.locator('.app-user-list .name').first().waitFor();
   });
+  it('a second tab with ?phone=2 is a phone of its own, paired under its own index', async () => {
+    const tab = await charge.context().newPage();
+    tab.on('dialog', (d) => void d.accept());
+    const proxy = '#09011110003';
+    await onboard(
+      tab,
+      { ...kit, appUrl: `${kit.appUrl}?phone=2` },
+      proxy,
+      seededUser(kit, proxy).initialPin,
+      PASSWORD,
+    );
+    const keys = await tab.evaluate(() => ({
+      first: localStorage.getItem('zephyl:app_user_id'),
+      second: localStorage.getItem('zephyl-p2:app_user_id'),
+      tokens: [
+        localStorage.getItem('zephyl-dev:push-token'),
+        localStorage.getItem('zephyl-dev:push-token:p2'),
+      ],
+    }));
+    assert.equal(keys.first, String(seededUser(kit, CHARGE).id));
+    assert.equal(keys.second, String(seededUser(kit, proxy).id));
+    assert.ok(keys.tokens[0] && keys.tokens[1] && keys.tokens[0] !== keys.tokens[1]);
+    const indexes = kit.unit.snapshot().phones.map((p) => p.index);
+    assert.equal(new Set(indexes).size, 3);
+    await tab.close();
+  });
 });

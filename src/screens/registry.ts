@@ -13,6 +13,7 @@ export type ScreenGroup = Readonly<Record<string, ScreenFactory>>;
 const onboarding = () => import('./onboarding').then((m) => m.ONBOARDING_SCREENS);
 const home = () => import('./home').then((m) => m.HOME_SCREENS);
 const unlock = () => import('./unlock').then((m) => m.UNLOCK_SCREENS);
+const watch = () => import('./watch').then((m) => m.WATCH_SCREENS);
 
 export const SCREEN_GROUPS: Readonly<Record<string, () => Promise<ScreenGroup>>> = {
   default: onboarding,
@@ -29,6 +30,14 @@ export const SCREEN_GROUPS: Readonly<Record<string, () => Promise<ScreenGroup>>>
   charge_unlock: unlock,
   charge_unlock_do: unlock,
   charge_unlock_approval: unlock,
+  monitoring_menu: watch,
+  monitoring_new: watch,
+  monitoring_list: watch,
+  monitoring_detail: watch,
+  homecoming_mail_list: watch,
+  homecoming_mail_detail: watch,
+  homecoming_mail_vein_list: watch,
+  homecoming_mail_card_list: watch,
 };
 
 export function createScreen(

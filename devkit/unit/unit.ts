@@ -954,7 +954,7 @@ export class VirtualUnit {
 
   private openBy(opening: Opening): void {
     this.unlockDoor();
-    this.emit('opened', undefined, opening);
+    this.emit('opened', `${opening.by} ${opening.slot}`, opening);
   }
 
   private unlockDoor(): void {

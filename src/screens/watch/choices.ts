@@ -49,6 +49,3 @@ export async function loadChoices<T extends Choice>(
 export function chosenIds(entries: readonly Choice[]): ServerId[] {
   return entries.filter((e) => e.isSelected === 1).map((e) => e.id);
 }
-
-export const textOf = (value: unknown): string =>
-  typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';

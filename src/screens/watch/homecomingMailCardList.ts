@@ -4,8 +4,8 @@ import type { Route } from '../../app/router';
 import type { ScreenController } from '../../app/screen';
 import type { ScreenContext } from '../context';
 import { openTracked } from '../trackedDialog';
-import { chosenIds, loadChoices, textOf, type Choice } from './choices';
-import { HOMECOMING_DETAIL, normalType, type HomecomingRecord } from './records';
+import { chosenIds, loadChoices, type Choice } from './choices';
+import { HOMECOMING_DETAIL, normalType, textOf, type HomecomingRecord } from './records';
 
 export interface CardChoice extends Choice {
   slot_num: number;

@@ -3,8 +3,8 @@ import { CONSTANT } from '../../app/constants';
 import type { Route } from '../../app/router';
 import type { ScreenController } from '../../app/screen';
 import type { ScreenContext } from '../context';
-import { chosenIds, loadChoices, textOf, type Choice } from './choices';
-import { HOMECOMING_DETAIL, type HomecomingRecord } from './records';
+import { chosenIds, loadChoices, type Choice } from './choices';
+import { HOMECOMING_DETAIL, textOf, type HomecomingRecord } from './records';
 
 export interface VeinChoice extends Choice {
   slot_num: number;

@@ -65,7 +65,7 @@ const ids = (list: unknown): ServerId[] =>
     ? list.filter((v): v is ServerId => typeof v === 'number' || typeof v === 'string')
     : [];
 
-const textOf = (value: unknown): string =>
+export const textOf = (value: unknown): string =>
   typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
 
 /** A record of `homenotices`, with whatever is missing or malformed read as empty. */

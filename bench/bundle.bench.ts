@@ -16,6 +16,8 @@ interface ManifestChunk {
 export default async function bundleBench(): Promise<boolean> {
   const root = new URL('..', import.meta.url).pathname;
   const outDir = `${root}dist-bench/`;
+  // A release build needs an API origin for its security policy; any HTTPS one sizes the same.
+  process.env['VITE_API_BASE_URL'] ??= 'https://api.example.invalid/api/v1';
   await build({ root, logLevel: 'warn', build: { outDir, emptyOutDir: true, manifest: true } });
   const manifest = JSON.parse(readFileSync(`${outDir}.vite/manifest.json`, 'utf8')) as Record<
     string,

@@ -6,6 +6,7 @@ import { SharedScopes } from './app/sharedScopes';
 import { Shell, type LocationPort } from './app/shell';
 import { StartupPassword } from './app/startupPassword';
 import { LocalStore } from './app/store';
+import { protectedWriteNotice, stopOnUnreadableSecrets } from './app/protectedStoreNotice';
 import type { Platform } from './platform/ports';
 import { createApi } from './api';
 import { APP_CONFIG } from './api/appConfig';
@@ -23,7 +24,9 @@ const browserLocation: LocationPort = {
 
 /** Starts the application on the given platform adapters. */
 export async function boot(platform: Platform, mountPoint: string | Element): Promise<Shell> {
-  const store = new LocalStore(platform.store, platform.secure);
+  const store = new LocalStore(platform.store, platform.secure, {
+    onProtectedWriteError: protectedWriteNotice(platform.alert),
+  });
   const scopes = new SharedScopes();
   const password = new StartupPassword(store, platform.random);
   const api = createApi({
@@ -63,6 +66,8 @@ export async function boot(platform: Platform, mountPoint: string | Element): Pr
 
   // The first screen routes by the store, so it is read before anything is shown.
   await store.load();
+  const page = typeof mountPoint === 'string' ? document.querySelector(mountPoint) : mountPoint;
+  if (await stopOnUnreadableSecrets(store, platform.alert, page)) return shell;
   const presenter = parent().presenter;
   createApp(App, {
     shell,

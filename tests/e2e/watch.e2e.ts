@@ -140,6 +140,18 @@ describe('watch-over and homecoming mail that really arrive', () => {
     await button(phone, '帰宅確認').click();
     await atScreen(phone, 'homecoming_mail_list');
     await phone.locator('.homecoming-mail-list .list > li').first().waitFor();
+    // The seeded destination opens with its own record; "一覧へ" leaves it as it was.
+    await phone.getByText('taro@example.com').click();
+    await atScreen(phone, 'homecoming_mail_detail');
+    await phone.locator('input[name=destination_address]').waitFor();
+    assert.equal(
+      await phone.locator('input[name=destination_address]').inputValue(),
+      'taro@example.com',
+    );
+    await screenshot(phone, 'homecoming-detail-existing');
+    await button(phone, '一覧へ').click();
+    await answerDialog(phone, '受信一覧画面へ戻りますか？', 'はい');
+    await atScreen(phone, 'homecoming_mail_list');
     await button(phone, '新規追加').click();
     await atScreen(phone, 'homecoming_mail_detail');
     await phone.locator('input[name=destination_name]').fill('娘');

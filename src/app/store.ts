@@ -34,21 +34,29 @@ export class LocalStore {
 
   /** Reads the platform's store; until it has, reads yield nothing. */
   async load(): Promise<void> {
-    const all: Record<string, string> = this.plain
-      ? await this.plain.readAll().catch(() => ({}))
-      : {};
-    for (const [key, value] of Object.entries(all)) {
+    // Every read goes out at once: each is a bridge round trip on a phone, and the first
+    // screen waits for all of them.
+    const secure = this.secure;
+    const [all, secrets] = await Promise.all([
+      this.plain ? this.plain.readAll().catch(() => ({})) : {},
+      Promise.all(
+        [...SECURE_KEYS].map(async (key) => {
+          // A failed read is not "not stored": a lost key must not look like a new phone.
+          const value = secure
+            ? await secure.get(key).then(
+                (v) => v,
+                () => void this.unreadable.push(key),
+              )
+            : undefined;
+          return [key, value] as const;
+        }),
+      ),
+    ]);
+    for (const [key, value] of Object.entries(all as Record<string, string>)) {
       if (!SECURE_KEYS.has(key)) this.values.set(key, value);
     }
-    if (this.secure) {
-      for (const key of SECURE_KEYS) {
-        // A failed read is not "not stored": a lost key must not look like a new phone.
-        const value = await this.secure.get(key).then(
-          (v) => v,
-          () => void this.unreadable.push(key),
-        );
-        if (value !== undefined) this.values.set(key, value);
-      }
+    for (const [key, value] of secrets) {
+      if (value !== undefined) this.values.set(key, value);
     }
     this.loaded = true;
   }

@@ -16,12 +16,14 @@ import { capacitorSecureStore } from './secureStore';
 
 const store: KeyValueStore = {
   async readAll() {
+    // One round trip for the keys, then every value at once.
     const { keys } = await Preferences.keys();
+    const values = await Promise.all(keys.map((key) => Preferences.get({ key })));
     const all: Record<string, string> = {};
-    for (const key of keys) {
-      const { value } = await Preferences.get({ key });
+    keys.forEach((key, i) => {
+      const { value } = values[i];
       if (value !== null) all[key] = value;
-    }
+    });
     return all;
   },
   set: (key, value) => Preferences.set({ key, value }),

@@ -90,7 +90,14 @@ export async function sizeProblems(page: Page): Promise<string[]> {
     const problems: string[] = [];
     for (const el of document.querySelectorAll<HTMLElement>('button, input, select')) {
       if (el.getClientRects().length === 0) continue;
-      const r = el.getBoundingClientRect();
+      // A check box or radio is pressed through its label as well: the larger box counts.
+      const boxes = [el, ...Array.from((el as HTMLInputElement).labels ?? [])].map((x) =>
+        x.getBoundingClientRect(),
+      );
+      const r = {
+        width: Math.max(...boxes.map((b) => b.width)),
+        height: Math.max(...boxes.map((b) => b.height)),
+      };
       if (r.width < 44 - 0.5 || r.height < 44 - 0.5) {
         problems.push(
           `${el.tagName.toLowerCase()}#${el.id} "${(el.textContent ?? '').trim().slice(0, 20)}" is ${Math.round(r.width)}×${Math.round(r.height)}`,

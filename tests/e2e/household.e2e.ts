@@ -1,6 +1,7 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, Page } from 'playwright-core';
+import { expectAccessible } from './a11y';
 import { launch, screenshot } from './harness';
 import {
   answerDialog,
@@ -54,6 +55,7 @@ describe('the household: a new general user asks, the person in charge answers',
     await charge.locator('.app-user-list .name').first().waitFor();
     assert.equal(await rows.count(), 10);
     await screenshot(charge, 'household-user-list');
+    await expectAccessible(charge, 'household-user-list');
 
     await charge.locator('.list-item[data-slot="5"]').click();
     await atScreen(charge, 'app_user_new');
@@ -63,6 +65,7 @@ describe('the household: a new general user asks, the person in charge answers',
     await charge.locator('input[name=telephone]').fill(NEWCOMER);
     await charge.locator('input[name=role][value="1"]').check();
     await screenshot(charge, 'household-user-new');
+    await expectAccessible(charge, 'household-user-new');
     await button(charge, '登録').click();
     await answerDialog(
       charge,
@@ -71,6 +74,7 @@ describe('the household: a new general user asks, the person in charge answers',
     );
     await topDialog(charge).getByText('ユーザー登録申請が完了しました。').waitFor();
     await screenshot(charge, 'household-user-added');
+    await expectAccessible(charge, 'household-user-added');
     await answerDialog(charge, 'ユーザー登録申請が完了しました。', '続けて申請');
     await atScreen(charge, 'app_user_list');
     await charge.locator('.list-item[data-slot="5"] .name', { hasText: '鈴木 次郎' }).waitFor();
@@ -96,11 +100,13 @@ describe('the household: a new general user asks, the person in charge answers',
     assert.equal(phones.length, 2, 'each phone paired under its own device index');
     assert.notEqual(phones[0]!.index, phones[1]!.index);
     await screenshot(general, 'household-general-home');
+    await expectAccessible(general, 'household-general-home');
     // The own user, as the application settings open it.
     await general.evaluate(() => (window.location.hash = '#!/common/app_user_detail'));
     await atScreen(general, 'app_user_detail');
     await general.locator('.app-user-detail .role').waitFor();
     await screenshot(general, 'household-user-detail');
+    await expectAccessible(general, 'household-user-detail');
     await button(general, 'ホーム').click();
     await atScreen(general, 'home');
   });
@@ -125,6 +131,7 @@ describe('the household: a new general user asks, the person in charge answers',
       () => (document.querySelector('#last_name') as HTMLInputElement | null)?.value === '鈴木',
     );
     await screenshot(charge, 'household-approval');
+    await expectAccessible(charge, 'household-approval');
     await button(charge, '許可').click();
     await answerDialog(charge, '緊急解錠依頼を許可しました。', '確認');
     await atScreen(charge, 'home');
@@ -133,11 +140,13 @@ describe('the household: a new general user asks, the person in charge answers',
     const pin = await pinFromSms(kit, NEWCOMER, UNLOCK_PIN);
     await toEmergency(general, 'general_unlock');
     await screenshot(general, 'household-general-menu');
+    await expectAccessible(general, 'household-general-menu');
     await button(general, '緊急解錠の実施').click();
     await atScreen(general, 'general_unlock_do');
     await general.locator('input[name=telephone]').fill(NEWCOMER);
     await general.locator('input[name=urgency_pass]').fill(pin);
     await screenshot(general, 'household-general-pin');
+    await expectAccessible(general, 'household-general-pin');
     await button(general, '緊急解錠').click();
     await atScreen(general, 'charge_unlock_do');
 
@@ -149,6 +158,7 @@ describe('the household: a new general user asks, the person in charge answers',
     });
     assert.equal(opened, 1, 'the virtual unit opened its door once');
     await screenshot(general, 'household-general-unlocked');
+    await expectAccessible(general, 'household-general-unlocked');
     await answerDialog(general, '緊急解錠を実施しました。', '確認');
     await atScreen(general, 'home');
 

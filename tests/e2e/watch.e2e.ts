@@ -1,6 +1,7 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, Page } from 'playwright-core';
+import { expectAccessible } from './a11y';
 import { launch, screenshot } from './harness';
 import {
   answerDialog,
@@ -53,6 +54,7 @@ describe('watch-over and homecoming mail that really arrive', () => {
   it('two watch-over destinations and a 24 h span: both are mailed once the span passes', async () => {
     await toWatchMenu(phone);
     await screenshot(phone, 'watch-menu');
+    await expectAccessible(phone, 'watch-menu');
     await button(phone, '見守り確認').click();
     await atScreen(phone, 'monitoring_new');
     // The seeded destination is there; it goes, and two new ones come.
@@ -81,6 +83,7 @@ describe('watch-over and homecoming mail that really arrive', () => {
     await button(phone, '登録').click();
     await topDialog(phone).getByText('入力された情報に間違いがあります。').waitFor();
     await screenshot(phone, 'watch-detail-error');
+    await expectAccessible(phone, 'watch-detail-error');
     await answerDialog(phone, '入力された情報に間違いがあります。', '確認');
     await phone.getByText('メールアドレスを正しい形式で入力してください').waitFor();
     await button(phone, '一覧へ').click();
@@ -90,11 +93,13 @@ describe('watch-over and homecoming mail that really arrive', () => {
     await add('長女', 'choujo@example.jp');
     await add('長男', 'chounan@example.jp');
     await screenshot(phone, 'watch-list');
+    await expectAccessible(phone, 'watch-list');
     await button(phone, '戻る').click();
     await atScreen(phone, 'monitoring_new');
     await phone.getByRole('radio', { name: '24時間' }).click();
     assert.equal(await phone.getByRole('switch', { name: '見守り機能' }).isChecked(), true);
     await screenshot(phone, 'watch-settings');
+    await expectAccessible(phone, 'watch-settings');
     await button(phone, '確認').click();
     await answerDialog(phone, '設定内容を登録しますか？', 'はい');
     await atScreen(phone, 'monitoring_menu');
@@ -149,6 +154,7 @@ describe('watch-over and homecoming mail that really arrive', () => {
       'taro@example.com',
     );
     await screenshot(phone, 'homecoming-detail-existing');
+    await expectAccessible(phone, 'homecoming-detail-existing');
     await button(phone, '一覧へ').click();
     await answerDialog(phone, '受信一覧画面へ戻りますか？', 'はい');
     await atScreen(phone, 'homecoming_mail_list');
@@ -157,19 +163,23 @@ describe('watch-over and homecoming mail that really arrive', () => {
     await phone.locator('input[name=destination_name]').fill('娘');
     await phone.locator('input[name=destination_address]').fill('musume@example.jp');
     await screenshot(phone, 'homecoming-detail');
+    await expectAccessible(phone, 'homecoming-detail');
     await button(phone, '次へ').click();
     await atScreen(phone, 'homecoming_mail_vein_list');
     await phone.getByRole('checkbox', { name: /祖母/ }).check();
     await screenshot(phone, 'homecoming-veins');
+    await expectAccessible(phone, 'homecoming-veins');
     await button(phone, '次へ').click();
     await atScreen(phone, 'homecoming_mail_card_list');
     await phone.getByRole('checkbox', { name: /祖母のカード/ }).check();
     await screenshot(phone, 'homecoming-cards');
+    await expectAccessible(phone, 'homecoming-cards');
     await button(phone, '登録').click();
     await answerDialog(phone, '設定内容を登録しますか？', 'はい');
     await atScreen(phone, 'homecoming_mail_list');
     await phone.getByText('musume@example.jp').waitFor();
     await screenshot(phone, 'homecoming-list');
+    await expectAccessible(phone, 'homecoming-list');
 
     // The unit tells the server of its openings only with its log upload on.
     const off = lastOutboxId(kit);

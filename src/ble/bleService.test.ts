@@ -218,9 +218,9 @@ describe('writes', () => {
     });
     const reports: number[] = [];
     const original = seq.sendDataResult.bind(seq);
-    seq.sendDataResult = (service, bytes) => {
+    seq.sendDataResult = (service, bytes, step) => {
       reports.push(bytes.length);
-      original(service, bytes);
+      original(service, bytes, step);
     };
     seq.bleinit(LONG, (ok) => r.results.push(ok));
     void seq.autoGetList();

@@ -76,8 +76,10 @@ export interface LinkScreen extends ScriptHost {
   readonly autoMode: boolean;
   receiveACkResult(ok: boolean): void;
   receiveDataResult(record: AnswerRecord): void;
-  sendDataResult(service: ByteText, bytes: ByteText[]): void;
-  sendACKResult(service: ByteText): void;
+  /** `step` is the index of the script step the frame was written for. */
+  sendDataResult(service: ByteText, bytes: ByteText[], step: number): void;
+  /** `step` is the index of the ACK step that was written. */
+  sendACKResult(service: ByteText, step: number): void;
 }
 
 /** The exchange's failure channel: rejected once; listeners run at once, in order. */
@@ -492,6 +494,7 @@ export function createBleService(deps: BleServiceDeps) {
     ctx: BleContext,
     service: ByteText,
     chunk: Uint8Array,
+    step: number,
   ): Promise<boolean> {
     const screen = ctx.screen;
     log('ZEPHYL Write', `length ${chunk.length}`);
@@ -500,7 +503,7 @@ export function createBleService(deps: BleServiceDeps) {
     for (let attempt = 1; attempt <= WRITE_ATTEMPTS; attempt++) {
       if (isOver(ctx)) return false;
       if (await writeBytes(ctx, chunk)) {
-        if (!ctx.isSplitWriting) screen.sendDataResult(service, toConvethex(chunk));
+        if (!ctx.isSplitWriting) screen.sendDataResult(service, toConvethex(chunk), step);
         return true;
       }
       log('ZEPHYL Write', `write failed (${attempt}/${WRITE_ATTEMPTS})`);
@@ -533,6 +536,8 @@ export function createBleService(deps: BleServiceDeps) {
     screen: LinkScreen,
   ): Promise<boolean> {
     const ctx = contextOf(screen);
+    // The confirmation names the step it belongs to: it may come after the exchange moved on.
+    const step = ctx.processingIndex;
     const payload = await payloadOf(ctx);
     if (payload === 'failed') {
       if (!isOver(ctx)) failExchange(ctx, { kind: 'providerFailure' });
@@ -548,7 +553,7 @@ export function createBleService(deps: BleServiceDeps) {
       screen.isSplitWritemode = more;
       ctx.isSplitWriting = more;
       ctx.performKind = String(i * 20);
-      ok = await writeCommand(ctx, service, chunks[i]);
+      ok = await writeCommand(ctx, service, chunks[i], step);
     }
     if (!ok) ctx.listDefer.reject({ kind: 'writeFailure' });
     return ok;
@@ -557,6 +562,7 @@ export function createBleService(deps: BleServiceDeps) {
   /** Acknowledges the unit's answer on `service`; the outcome goes to `sendACKResult` or fails the exchange. */
   function replysendAck(service: ByteText, screen: LinkScreen): void {
     const ctx = contextOf(screen);
+    const step = ctx.processingIndex;
     const frame = codecCreateACK(service);
     if (frame.length === 0) {
       fail(ctx, { kind: 'unknownAckService', service });
@@ -566,7 +572,7 @@ export function createBleService(deps: BleServiceDeps) {
     void writeBytes(ctx, toBytes(frame)).then((ok) => {
       if (isOver(ctx) || !isCurrent(ctx)) return;
       if (ok) {
-        screen.sendACKResult(service);
+        screen.sendACKResult(service, step);
       } else {
         failExchange(ctx, { kind: 'ackWriteFailure' });
       }

@@ -32,6 +32,7 @@ import {
   type ByteText,
 } from './codec';
 import { failureText, type LinkFailure } from './failures';
+import { TIMED_OUT, withinLimit } from './timeLimit';
 import {
   chooseCharacteristics,
   rememberCharacteristics,
@@ -46,6 +47,11 @@ export const WRITE_ATTEMPTS = 4;
 export const ANSWER_TIMEOUT_MS = 10000;
 /** Stop-notification requests in all after notifications could not be started. */
 export const STOP_NOTIFY_ATTEMPTS = 5;
+/**
+ * How long ending the link waits for each of the platform's stop-scan, stop-notification and
+ * disconnect requests before it goes on: one that never answers must not keep the link up.
+ */
+export const CLOSE_STEP_TIMEOUT_MS = 3000;
 
 /** A complete answer as handed to the sequencer, or word that more notifications follow. */
 export type AnswerRecord =
@@ -232,9 +238,22 @@ export function createBleService(deps: BleServiceDeps) {
   // ---- scan ----
 
   async function stopScan(ctx: BleContext): Promise<boolean> {
-    const stopped = await stopScanBounded(central);
+    const stopped = await withinLimit(clock, CLOSE_STEP_TIMEOUT_MS, stopScanBounded(central));
+    if (stopped === TIMED_OUT) log('ZEPHYL BLE', 'stop scan timed out');
     ctx.isScanning = false;
-    return stopped;
+    return stopped === true;
+  }
+
+  /** Asks the platform to disconnect; false when it refused or did not answer in time. */
+  async function requestDisconnect(id: string): Promise<boolean> {
+    try {
+      const done = await withinLimit(clock, CLOSE_STEP_TIMEOUT_MS, central.disconnect(id));
+      if (done !== TIMED_OUT) return true;
+      log('ZEPHYL BLE', 'disconnect timed out');
+      return false;
+    } catch {
+      return false;
+    }
   }
 
   /** True when the unit was found (`peripheralId` set), false after three failed attempts. */
@@ -287,8 +306,7 @@ export function createBleService(deps: BleServiceDeps) {
       const timer = clock.setTimeout(() => {
         if (settled) return;
         fail(ctx, { kind: 'connectTimeout' });
-        const done = (): void => settle(false);
-        central.disconnect(id).then(done, done);
+        void requestDisconnect(id).then(() => settle(false));
       }, CONNECT_TIMEOUT_MS);
       log('ZEPHYL BLE', 'connecting');
       central.connect(
@@ -364,8 +382,12 @@ export function createBleService(deps: BleServiceDeps) {
     if (id === undefined || service === undefined || characteristic === undefined) {
       return Promise.resolve(false);
     }
-    return central.stopNotification(id, service, characteristic).then(
-      () => true,
+    return withinLimit(
+      clock,
+      CLOSE_STEP_TIMEOUT_MS,
+      central.stopNotification(id, service, characteristic),
+    ).then(
+      (done) => done !== TIMED_OUT,
       () => false,
     );
   }
@@ -581,7 +603,10 @@ export function createBleService(deps: BleServiceDeps) {
 
   // ---- ending ----
 
-  /** Ends the link: scan or notifications stopped, then disconnected. False when the platform refused. */
+  /**
+   * Ends the link: scan or notifications stopped, then disconnected, each step within its time
+   * limit. False when the platform refused or did not answer the disconnection.
+   */
   async function disConnectContext(ctx: BleContext): Promise<boolean> {
     ctx.closing = true;
     clearAnswerTimer(ctx);
@@ -591,14 +616,10 @@ export function createBleService(deps: BleServiceDeps) {
       await stopReceive(ctx);
     }
     if (!ctx.isConnecting || ctx.peripheralId === undefined) return true;
-    try {
-      await central.disconnect(ctx.peripheralId);
-      ctx.isConnecting = false;
-      log('ZEPHYL BLE', 'disconnected');
-      return true;
-    } catch {
-      return false;
-    }
+    if (!(await requestDisconnect(ctx.peripheralId))) return false;
+    ctx.isConnecting = false;
+    log('ZEPHYL BLE', 'disconnected');
+    return true;
   }
 
   function disConnect(screen: LinkScreen): Promise<boolean> {

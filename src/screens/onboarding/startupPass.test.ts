@@ -276,6 +276,19 @@ describe('input_startup_pass, move-out', () => {
     expect(t.dialogs()).toEqual(['moveOut']);
   });
 
+  it('closes its own processing when the sequencer put its error above it', async () => {
+    const { t, seq } = await due();
+    await confirmAll(t);
+    // A failed connection: the sequencer opens its error, then reports the failure.
+    t.parent.DialogState('zephylConnectErr3');
+    seq.onResult?.(false);
+    await t.settle();
+    expect(t.dialogs()).toEqual(['zephylConnectErr3', 'moveOutFault']);
+    await t.pressRight();
+    await t.pressRight();
+    expect(t.dialogs()).toEqual([]);
+  });
+
   it('an exchange that throws on start ends in moveOutFault, not in a hang', async () => {
     const { t, seq } = await due();
     seq.autoGetList = () => Promise.reject(new Error('radio'));

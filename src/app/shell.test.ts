@@ -107,7 +107,9 @@ describe('start-up routing', () => {
     ['', {}, 'default', undefined],
     ['#_=_', {}, 'default', undefined],
     ['#!/nowhere', { app_user_id: '0' }, 'default', undefined],
-    ['', { app_user_id: '5' }, 'input_startup_pass', '1'],
+    ['', { app_user_id: '5', default_startup_pass: '' }, 'input_startup_pass', '1'],
+    // Stopped between the two replies of the initial authentication: no password key at all.
+    ['', { app_user_id: '5' }, 'default', undefined],
   ])('from %j with %j lands on %s', async (hash, stored, screen, needPassword) => {
     const t = setup(hash, stored);
     t.shell.start();

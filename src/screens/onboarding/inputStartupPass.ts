@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import type { ScreenController } from '../../app/screen';
-import { storedAboveZero } from '../../app/store';
+import { isRegistered } from '../../app/registration';
 import { SCREEN_FORMS } from '../../app/validation/screenForms';
 import { createForm, type Form } from '../../app/validation/validationService';
 import { BLECMDLIST_MOVEOUT } from '../../scripts/catalogue';
@@ -51,7 +51,7 @@ export class InputStartupPassController implements ScreenController {
     const { store, nav, platform } = this.ctx;
     const central = platform.central;
     if (central.platform !== 'ios') void central.enable().catch(() => undefined);
-    if (!storedAboveZero(store.getItem('app_user_id'))) {
+    if (!isRegistered(store)) {
       store.setItem('app_user_id', 0);
       nav.go('default');
       return;

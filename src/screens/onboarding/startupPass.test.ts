@@ -63,6 +63,8 @@ describe('input_startup_pass, on opening', () => {
     ['absent', {}],
     ['0', { app_user_id: '0' }],
     ['empty', { app_user_id: '' }],
+    // Stopped between the two replies of the initial authentication.
+    ['set, but no start-up password key', { app_user_id: '7', api_verify_key: 'k', myname: 'A' }],
   ])(
     'app_user_id %s: stores 0 and leads to default without asking the server',
     async (_c, values) => {

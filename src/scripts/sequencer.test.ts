@@ -260,21 +260,25 @@ describe('running a script', () => {
     expect(r.central.frames).toEqual([[0x01, 0x01, 0x00, 0x6c, 0x03]]);
   });
 
-  it('takes only the known provider inputs by name', () => {
+  it('takes the names screens hand over, as plain text, and no others', () => {
     const r = rig();
     r.seq.setChildsScopeToParentScope([
       ['slot_num', '0x05'],
-      ['name', 'AB'],
+      ['name', `A"B'\\;C`],
+      ['finger_type', '0x0C'],
+      ['card_no', '0123456789ABCDEF'],
       ['reissueFlag', true],
       ['autoMode', true],
       ['__proto__', { polluted: true }],
     ]);
-    expect([r.seq.slot_num, r.seq.name, r.seq.reissueFlag, r.seq.autoMode]).toEqual([
-      '0x05',
-      'AB',
-      true,
-      false,
-    ]);
+    expect([
+      r.seq.slot_num,
+      r.seq.name,
+      r.seq.finger_type,
+      r.seq.card_no,
+      r.seq.reissueFlag,
+      r.seq.autoMode,
+    ]).toEqual(['0x05', `A"B'\\;C`, '0x0C', '0123456789ABCDEF', true, false]);
     expect(({} as Record<string, unknown>).polluted).toBeUndefined();
   });
 });

@@ -38,12 +38,16 @@ export type BleManagerMode =
   | 'sendData'
   | 'connectmodecomplete';
 
-/** The inputs of the data providers that screens may hand over by name. */
+/**
+ * The fields screens may hand over by name: the providers' inputs and the card number the card
+ * screens pass on. Values are kept as text, never interpreted; other names are not taken.
+ */
 type InputSetter = (host: Sequencer, value: unknown) => void;
 const HOST_INPUTS: ReadonlyMap<string, InputSetter> = new Map<string, InputSetter>([
   ['slot_num', (host, value) => void (host.slot_num = String(value))],
   ['name', (host, value) => void (host.name = String(value))],
   ['finger_type', (host, value) => void (host.finger_type = String(value))],
+  ['card_no', (host, value) => void (host.card_no = String(value))],
   ['reissueFlag', (host, value) => void (host.reissueFlag = value === true || value === 'true')],
 ]);
 
@@ -75,6 +79,7 @@ export class Sequencer implements LinkScreen {
   slot_num = '';
   name = '';
   finger_type = '';
+  card_no = '';
   reissueFlag = false;
   veinResult: ByteText[] | undefined;
 

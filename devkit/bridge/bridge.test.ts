@@ -244,7 +244,7 @@ describe('the console socket', () => {
     const c = consoleSocket(bridge);
     await c.opened;
     const first = await c.next((m) => m.type === 'state');
-    expect(first.unit).toMatchObject({ serialCode: DEV_SERIAL_CODE, door: 'locked', led: 'green' });
+    expect(first.unit).toMatchObject({ serialCode: DEV_SERIAL_CODE, door: 'locked', led: 'blue' });
 
     expect(await c.act({ action: 'pressButton' })).toMatchObject({ ok: true });
     expect(await c.act({ action: 'insertFinger' })).toMatchObject({

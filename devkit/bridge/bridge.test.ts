@@ -267,6 +267,25 @@ describe('the console socket', () => {
     c.ws.close();
   });
 
+  it("holds the unit's button: an asleep unit wakes only once it was held long enough", async () => {
+    bridge = await startBridge({
+      port: 0,
+      timing: TIMING,
+      unit: { alwaysAwake: false, longPressMs: 50 },
+    });
+    const c = consoleSocket(bridge);
+    await c.opened;
+    await c.next((m) => m.type === 'state' && (m.unit as { led: string }).led === 'off');
+    expect(await c.act({ action: 'buttonDown' })).toMatchObject({ ok: true });
+    expect(bridge.unit.snapshot()).toMatchObject({ led: 'green', buttonHeld: true });
+    expect(bridge.unit.isAdvertising()).toBe(false);
+    await c.next((m) => m.type === 'state' && (m.unit as { led: string }).led === 'blue');
+    expect(await c.act({ action: 'buttonUp' })).toMatchObject({ ok: true });
+    expect(bridge.unit.snapshot()).toMatchObject({ led: 'blue', buttonHeld: false });
+    expect(bridge.unit.isAdvertising()).toBe(true);
+    c.ws.close();
+  });
+
   it.each([
     [{ kind: 'refuse', phase: 'answer', at: { service: 2, command: 0x0e } }, true],
     [{ kind: 'busy', phase: 'ack', at: { frame: 3 } }, true],

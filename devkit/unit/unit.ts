@@ -536,7 +536,8 @@ export class VirtualUnit {
     this.sleepTimer = this.clock.setTimeout(() => {
       this.sleepTimer = undefined;
       this.updateLed();
-      if (!this.isAwake()) this.emit('power', 'asleep');
+      // A phone still linked keeps it up; the time starts again when the link ends.
+      if (!this.isAwake() && !this.session) this.emit('power', 'asleep');
     }, this.config.awakeMs);
   }
 

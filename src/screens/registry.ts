@@ -13,6 +13,7 @@ export type ScreenGroup = Readonly<Record<string, ScreenFactory>>;
 const onboarding = () => import('./onboarding').then((m) => m.ONBOARDING_SCREENS);
 const home = () => import('./home').then((m) => m.HOME_SCREENS);
 const unlock = () => import('./unlock').then((m) => m.UNLOCK_SCREENS);
+const settings = () => import('./settings').then((m) => m.SETTINGS_SCREENS);
 
 export const SCREEN_GROUPS: Readonly<Record<string, () => Promise<ScreenGroup>>> = {
   default: onboarding,
@@ -29,6 +30,12 @@ export const SCREEN_GROUPS: Readonly<Record<string, () => Promise<ScreenGroup>>>
   charge_unlock: unlock,
   charge_unlock_do: unlock,
   charge_unlock_approval: unlock,
+  setting_menu: settings,
+  setting_app: settings,
+  help_menu: settings,
+  setting_edit: settings,
+  mobile_change_announce: settings,
+  data_handoff: settings,
 };
 
 export function createScreen(

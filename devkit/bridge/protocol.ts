@@ -137,6 +137,14 @@ export type ConsoleAction =
   | { ref: number; action: 'injectFault'; fault: unknown }
   | { ref: number; action: 'clearFaults' }
   /** The phone's Bluetooth switch, for the app's "Bluetooth is off" paths. */
-  | { ref: number; action: 'setBluetooth'; enabled: boolean };
+  | { ref: number; action: 'setBluetooth'; enabled: boolean }
+  /** The unit's settings as its own write would set them; a part left out stays. */
+  | {
+      ref: number;
+      action: 'setSettings';
+      flags?: number[];
+      ssid?: string;
+      wifiKey?: string;
+    };
 
 export type ConsoleActionName = ConsoleAction['action'];

@@ -13,6 +13,7 @@ import { createFetchHttpClient } from '../../api/http';
 import { APP_CONFIG } from '../../api/appConfig';
 import { BridgeCentral } from './bridgeCentral';
 import { createDevPush } from './devPush';
+import { standInAddress } from './helpPages';
 
 const PLAIN_PREFIX = 'zephyl:';
 const SECURE_PREFIX = 'zephyl-secure:';
@@ -121,7 +122,8 @@ export function devPlatform(): Platform & { controls: DevControls } {
     network: { isOnline: () => !forcedOffline && navigator.onLine },
     push,
     browser: {
-      open: async (url) => void window.open(url, '_blank', 'noopener,noreferrer'),
+      open: async (url) =>
+        void window.open(standInAddress(url, location.origin), '_blank', 'noopener,noreferrer'),
     },
     build: buildInfo,
     random: cryptoRandom,

@@ -108,6 +108,11 @@ describe('settings, the unit settings and a phone change', () => {
     assert.equal(await phone.locator('input[name=key]').getAttribute('type'), 'password');
     assert.equal(await phone.locator('input[name=key]').inputValue(), 'kit-secret');
     assert.equal(await phone.locator('#longOpeningAlarm').isChecked(), true);
+    // "設定更新" is offered once the read has ended.
+    await phone
+      .getByRole('button', { name: '設定更新', exact: true })
+      .and(phone.locator(':enabled'))
+      .waitFor();
     await screenshot(phone, 'settings-edit');
 
     // Refused on screen, never sent: a network name the unit cannot hold.

@@ -42,3 +42,20 @@ describe('settings views', () => {
     expect(submit.attributes('disabled')).toBeDefined();
   });
 });
+
+describe('switches', () => {
+  it('an offline change flips the drawn switch back too', async () => {
+    const kit = settingsKit({ store: { receiveNotifySetting: '1' } });
+    kit.setOnline(false);
+    const controller = new SettingAppController(kit.ctx, kit.route);
+    controller.enter();
+    const wrapper = mount(SettingApp, { props: { controller } });
+    const box = wrapper.find<HTMLInputElement>('#receiveNotify_status');
+    expect(box.element.checked).toBe(true);
+    await box.setValue(false);
+    await wrapper.vm.$nextTick();
+    await wrapper.vm.$nextTick();
+    expect(controller.model.receiveNotify_status).toBe(1);
+    expect(box.element.checked).toBe(true);
+  });
+});

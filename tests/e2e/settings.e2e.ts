@@ -16,6 +16,7 @@ import { devkitPost, openSettings, outbox, smsPin } from './settingsKit';
 const CHARGE = '09011110001';
 const PASSWORD = 'pass1234';
 const NEW_PASSWORD = 'newphone1';
+const PROXY = '#09011110003';
 
 describe('settings, the unit settings and a phone change', () => {
   let kit: Awaited<ReturnType<typeof startTestKit>>;
@@ -36,7 +37,7 @@ describe('settings, the unit settings and a phone change', () => {
   });
 
   it('a notification switch turned off: the next push is held back, and the console says why', async () => {
-    await openSettings(phone, 'アプリ設定');
+    await openSettings(phone, 'アプリ設定', 'settings-menu');
     const notices = phone.locator('#receiveNotify_status');
     assert.equal(await notices.isChecked(), true);
     await screenshot(phone, 'settings-app');
@@ -182,5 +183,27 @@ describe('settings, the unit settings and a phone change', () => {
       outbox(kit, 'push').filter((e) => e.body === '二台へ' && e.not_sent === null).length,
       2,
     );
+  });
+
+  it('a proxy phone ends its service: asked first, then the initial settings, also after a restart', async () => {
+    const proxy = await newPhone(browser);
+    await onboard(proxy, kit, PROXY, seededUser(kit, PROXY).initialPin, PASSWORD);
+    await openSettings(proxy, 'アプリ設定');
+    await proxy.getByRole('button', { name: '代理スマホ終了', exact: true }).click();
+    await topDialog(proxy).getByText('代理スマホ終了').first().waitFor();
+    await screenshot(proxy, 'settings-proxy-end');
+    await answerDialog(proxy, 'このスマホの登録を解除し', 'はい');
+    await atScreen(proxy, 'default');
+    const gone = kit.server.db
+      .prepare('SELECT COUNT(*) AS n FROM app_users WHERE telephone = ?')
+      .get(PROXY) as { n: number };
+    assert.equal(gone.n, 0);
+    await proxy.reload();
+    await atScreen(proxy, 'default');
+    const left = await proxy.evaluate(() =>
+      ['api_verify_key', 'secret_key'].map((k) => localStorage.getItem(`zephyl-secure:${k}`)),
+    );
+    assert.deepEqual(left, [null, null]);
+    await proxy.context().close();
   });
 });

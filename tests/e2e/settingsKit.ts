@@ -1,13 +1,21 @@
 import type { Page } from 'playwright-core';
 import type { Kit } from '../../devkit/kit';
 import type { OutboxEntry } from '../../devkit/server/outbox';
+import { screenshot } from './harness';
 import { atScreen } from './kit';
 
 /** From home through the settings menu to one of its two screens. */
-export async function openSettings(page: Page, which: 'アプリ設定' | 'ZEPHYL設定'): Promise<void> {
+export async function openSettings(
+  page: Page,
+  which: 'アプリ設定' | 'ZEPHYL設定',
+  shot?: string,
+): Promise<void> {
   await page.getByRole('button', { name: '設定', exact: true }).click();
   await atScreen(page, 'setting_menu');
-  await page.getByRole('button', { name: which, exact: true }).click();
+  const choice = page.getByRole('button', { name: which, exact: true });
+  await choice.waitFor();
+  if (shot) await screenshot(page, shot);
+  await choice.click();
   await atScreen(page, which === 'アプリ設定' ? 'setting_app' : 'setting_edit');
 }
 

@@ -82,7 +82,11 @@ describe('a phone change', () => {
     const b = new Phone(server.apiUrl, clock);
     await a.login(CHARGE.telephone, CHARGE.pin);
     await b.login(CHARGE.telephone, CHARGE.pin);
-    expect((await a.call('/app_user/move_out')).json).toMatchObject({ result: true });
+    await devPost('/devkit/move_out', { due: true });
+    const deviceId = String(server.seed!.deviceId);
+    expect((await a.call('/app_user/move_out', { device_id: deviceId })).json).toMatchObject({
+      result: true,
+    });
     expect((await b.call(HOME)).json).toMatchObject({ result: false });
   });
 });

@@ -1,6 +1,7 @@
 import type { ApiContext, UnitRow, UserRow } from './api';
 import { unitById, userById } from './api';
 import { addLog, pushNotice } from './endpoints';
+import { answerConsoleRequest, pendingUnlockRequests } from './unlockRequests';
 import type { SeedInfo } from './seed';
 
 /**
@@ -54,6 +55,7 @@ export function devGet(
     return done({ entries: ctx.outbox.list(Number.isInteger(since) ? since : 0) });
   }
   if (path === '/devkit/seed') return done({ seed: ctx.seed ?? null });
+  if (path === '/devkit/unlock_requests') return done({ requests: pendingUnlockRequests(ctx) });
   return undefined;
 }
 
@@ -63,6 +65,13 @@ export function devPost(ctx: DevContext, path: string, body: Json): DevReply | u
 }
 
 const DEV_POSTS = new Map<string, (ctx: DevContext, body: Json) => DevReply>([
+  [
+    '/devkit/unlock_request',
+    (ctx, body) => {
+      const error = answerConsoleRequest(ctx, num(body, 'id'), num(body, 'approve_status'));
+      return error ? bad(error) : done();
+    },
+  ],
   [
     '/devkit/send_push',
     (ctx, body) => {

@@ -26,6 +26,7 @@ export const UNLOCK_PIN_TTL_MS = 30 * 60_000;
 export const UNLOCK_PIN_MAX_ATTEMPTS = 5;
 
 const TELEPHONE = /^[0-9#*]{10,16}$/;
+const LAST_CHARGE = '最後の責任者は削除できません。';
 const HEX32 = /^[0-9A-Fa-f]{32}$/;
 const NAME_MAX = 40;
 const BLE_NAME_MAX = 32;
@@ -170,8 +171,18 @@ const deleteAppUser = signed(({ ctx, user, unit, fields: f }) => {
   const id = f.int('id', { min: 1 });
   // Anyone may remove their own account (the end of a proxy phone); others need the role.
   if (id !== user.id && user.role !== 0) throw new Refusal(MSG.forbidden);
-  const r = ctx.db.prepare('DELETE FROM app_users WHERE id = ? AND unit_id = ?').run(id, unit.id);
-  if (r.changes === 0) throw new Refusal(MSG.notFound);
+  const target = ctx.db
+    .prepare('SELECT role FROM app_users WHERE id = ? AND unit_id = ?')
+    .get(id, unit.id) as Pick<UserRow, 'role'> | undefined;
+  if (!target) throw new Refusal(MSG.notFound);
+  // Without a person in charge nobody could manage the users or approve an unlock again.
+  if (target.role === 0) {
+    const others = ctx.db
+      .prepare('SELECT COUNT(*) AS n FROM app_users WHERE unit_id = ? AND role = 0 AND id <> ?')
+      .get(unit.id, id) as { n: number };
+    if (others.n === 0) throw new Refusal(LAST_CHARGE);
+  }
+  ctx.db.prepare('DELETE FROM app_users WHERE id = ? AND unit_id = ?').run(id, unit.id);
   return ok();
 });
 
@@ -554,16 +565,16 @@ const deleteHomenotice = signed((r) => {
 
 // ---- emergency unlock ----
 
-interface RequestRow {
+export interface RequestRow {
   id: number;
   requester_id: number;
   approver_id: number;
   status: number;
 }
 
-const PENDING = 0;
-const APPROVED = 1;
-const REFUSED = 2;
+export const PENDING = 0;
+export const APPROVED = 1 as const;
+export const REFUSED = 2 as const;
 const USED = 3;
 
 /**
@@ -610,28 +621,41 @@ const getUnlockRequest = signed(({ ctx, user }) => {
 const updateUnlockRequest = signed(({ ctx, user, fields: f }) => {
   const status = f.int('approve_status', { min: APPROVED, max: REFUSED });
   const id = f.int('id', { min: 1 });
-  const { db } = ctx;
-  const row = db
+  const row = ctx.db
     .prepare('SELECT * FROM emergency_requests WHERE id = ? AND approver_id = ? AND status = ?')
     .get(id, user.id, PENDING) as RequestRow | undefined;
   if (!row) throw new Refusal(MSG.notFound);
+  answerUnlockRequest(ctx, row, status === APPROVED ? APPROVED : REFUSED);
+  return ok();
+});
+
+/**
+ * Answers a pending request as its person in charge would: an approval sends the requester
+ * a fresh PIN by SMS, and either answer is pushed to the requester. The console uses it too.
+ */
+export function answerUnlockRequest(
+  ctx: ApiContext,
+  row: Pick<RequestRow, 'id' | 'requester_id'>,
+  status: 1 | 2,
+): void {
+  const { db } = ctx;
   const t = ctx.now();
   db.prepare('UPDATE emergency_requests SET status = ?, answered_at = ? WHERE id = ?').run(
     status,
     t,
-    id,
+    row.id,
   );
   const requester = db.prepare('SELECT * FROM app_users WHERE id = ?').get(row.requester_id) as
     UserRow | undefined;
   if (!requester) throw new Refusal(MSG.notFound);
   if (status === REFUSED) {
     pushNotice(ctx, requester, 'notice', '緊急解錠依頼', '緊急解錠依頼は拒否されました。');
-    return ok();
+    return;
   }
   const pin = randomPin(6);
   db.prepare(
     'INSERT INTO unlock_pins (request_id, app_user_id, pin_hash, expires_at) VALUES (?, ?, ?, ?)',
-  ).run(id, requester.id, hashPin(pin), t + UNLOCK_PIN_TTL_MS);
+  ).run(row.id, requester.id, hashPin(pin), t + UNLOCK_PIN_TTL_MS);
   ctx.outbox.add(
     'sms',
     requester.telephone,
@@ -640,8 +664,7 @@ const updateUnlockRequest = signed(({ ctx, user, fields: f }) => {
     requester.id,
   );
   pushNotice(ctx, requester, 'notice', '緊急解錠依頼', '緊急解錠依頼が許可されました。');
-  return ok();
-});
+}
 
 const addUnlockRequest = signed(({ ctx, user, unit, fields: f }) => {
   const approverId = f.int('id', { min: 1 });

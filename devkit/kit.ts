@@ -14,6 +14,7 @@ import { readUnitRecords, type UnitRecords } from './bridge/unitState';
 import { DEV_UNIT, type SeedInfo, type UnitSetting } from './server/seed';
 import { startDevServer, type DevServer } from './server/server';
 import type { UnitConfig, VirtualUnit } from './unit';
+import { uploadOperationLog } from './unitLogUpload';
 
 export const ROOT = fileURLToPath(new URL('..', import.meta.url));
 export const CONSOLE_PAGE = '/devkit/console/';
@@ -201,6 +202,12 @@ export async function startKit(options: KitOptions = {}): Promise<Kit> {
       }),
     );
     closers.push(() => bridge.close());
+    const stopUpload = uploadOperationLog(bridge.unit, {
+      backendUrl: server.url,
+      serialCode: identity.serialCode,
+      ...(log ? { log } : {}),
+    });
+    closers.push(async () => stopUpload());
 
     const pushUrl = `${server.url.replace(/^http:/, 'ws:')}/devkit/push`;
     let vite: ViteDevServer | undefined;

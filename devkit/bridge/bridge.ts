@@ -86,6 +86,8 @@ function text(data: RawData): string {
 
 const isByte = (v: unknown): v is number =>
   Number.isInteger(v) && (v as number) >= 0 && (v as number) <= 255;
+const isSlot = (v: unknown): v is number =>
+  Number.isInteger(v) && (v as number) >= 1 && (v as number) <= 20;
 const isCount = (v: unknown): v is number =>
   Number.isInteger(v) && (v as number) >= 0 && (v as number) <= 10000;
 
@@ -366,6 +368,25 @@ export async function startBridge(options: BridgeOptions = {}): Promise<Bridge> 
       'clearFaults',
       () => {
         unit.clearFaults();
+        return undefined;
+      },
+    ],
+    [
+      'openWithFinger',
+      (m) =>
+        isSlot(m.slot) && unit.openWithFinger(m.slot)
+          ? undefined
+          : 'no vein registered in that slot (or the unit is busy)',
+    ],
+    [
+      'openWithCard',
+      (m) => (isSlot(m.slot) && unit.openWithCard(m.slot) ? undefined : 'no card in that slot'),
+    ],
+    [
+      'setUploadOpeLog',
+      (m) => {
+        if (typeof m.enabled !== 'boolean') return 'enabled: true or false';
+        unit.seedSettings({ uploadOpeLog: m.enabled ? 1 : 0 });
         return undefined;
       },
     ],

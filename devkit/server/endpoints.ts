@@ -20,6 +20,7 @@ import {
   pinMatches,
   randomPin,
 } from './secrets';
+import { markUsed } from './watchOver';
 
 /** An approved unlock request's PIN stays valid this long, and allows this many wrong tries. */
 export const UNLOCK_PIN_TTL_MS = 30 * 60_000;
@@ -463,9 +464,9 @@ const setMonitoringList = signed(({ ctx, unit, fields: f }) => {
         return;
       }
     }
-    kept.add(
-      Number(insert.run(unit.id, position, d.name, d.address, d.type, d.active).lastInsertRowid),
-    );
+    // A destination the app adds comes with active 0 (not yet in force); the server puts it
+    // in force as it stores it, so it receives the notices its sender expects.
+    kept.add(Number(insert.run(unit.id, position, d.name, d.address, d.type, 1).lastInsertRowid));
   });
   const remove = db.prepare('DELETE FROM monitoring_destinations WHERE id = ?');
   for (const { id } of previous) if (!kept.has(id)) remove.run(id);
@@ -722,6 +723,7 @@ const unlockRequestAuth = signed(({ ctx, user, fields: f }) => {
 
 const unlockDoneNotify = signed(({ ctx, user, unit }) => {
   addLog(ctx, unit.id, 'history', '緊急解錠', `${fullName(user)}さんが緊急解錠しました。`);
+  markUsed(ctx, unit.id);
   return ok();
 });
 

@@ -117,12 +117,21 @@ export type UnitEventType =
   | 'cards'
   | 'registrationCard'
   | 'settings'
-  | 'registration';
+  | 'registration'
+  | 'opened';
+
+/** Who opened the door: a registered vein or card, by its slot. */
+export interface Opening {
+  by: 'vein' | 'card';
+  slot: number;
+}
 
 export interface UnitEvent {
   type: UnitEventType;
   /** For `registration`: what ended or began. */
   detail?: string;
+  /** For `opened`: the vein or card that opened the door (its operation-log entry). */
+  opening?: Opening;
   at: number;
 }
 
@@ -343,6 +352,33 @@ export class VirtualUnit {
     this.emit('veins');
   }
 
+  /** Sets some of the five flags as the settings write would (the console's unit switches). */
+  seedSettings(
+    flags: Partial<
+      Record<
+        | 'authSound'
+        | 'uploadOpeLog'
+        | 'longOpeningAlarm'
+        | 'lockFailureAlarm'
+        | 'breakOpenDoorAlarm',
+        0 | 1
+      >
+    >,
+  ): void {
+    const order = [
+      'authSound',
+      'uploadOpeLog',
+      'longOpeningAlarm',
+      'lockFailureAlarm',
+      'breakOpenDoorAlarm',
+    ] as const;
+    order.forEach((name, i) => {
+      const value = flags[name];
+      if (value !== undefined) this.flags[i] = value;
+    });
+    this.emit('settings');
+  }
+
   seedCard(slot: number, name: string, cardNo: string): void {
     if (slot < 1 || slot > CARD_SLOTS) throw new Error(`card slot 1-${CARD_SLOTS}, got ${slot}`);
     this.cards[slot - 1] = { slot, nameBytes: this.encodeName(name), cardNo: cardNo.slice(0, 16) };
@@ -511,11 +547,28 @@ export class VirtualUnit {
       this.endWait(usable);
       return true;
     }
-    if (cardNo !== undefined && this.cards.some((c) => c?.cardNo === cardNo)) {
-      this.unlockDoor();
+    const card = cardNo === undefined ? undefined : this.cards.find((c) => c?.cardNo === cardNo);
+    if (card) {
+      this.openBy({ by: 'card', slot: card.slot });
       return true;
     }
     return false;
+  }
+
+  /**
+   * A registered finger of this slot inserted to come in: the door opens. False when the
+   * slot is empty or the unit is busy registering (the finger would be taken for that).
+   */
+  openWithFinger(slot: number): boolean {
+    if (this.wait || !this.veins[slot - 1]) return false;
+    this.openBy({ by: 'vein', slot });
+    return true;
+  }
+
+  /** The registered card of this slot held to the reader to come in. */
+  openWithCard(slot: number): boolean {
+    const card = this.cards[slot - 1];
+    return card ? this.holdCard(card.cardNo) : false;
   }
 
   /** The long press of the unit's button: it advertises for a while. */
@@ -948,6 +1001,11 @@ export class VirtualUnit {
     this.emit('phones');
   }
 
+  private openBy(opening: Opening): void {
+    this.unlockDoor();
+    this.emit('opened', `${opening.by} ${opening.slot}`, opening);
+  }
+
   private unlockDoor(): void {
     if (this.relockTimer !== undefined) this.clock.clearTimeout(this.relockTimer);
     this.door = 'unlocked';
@@ -1008,11 +1066,12 @@ export class VirtualUnit {
     }
   }
 
-  private emit(type: UnitEventType, detail?: string): void {
+  private emit(type: UnitEventType, detail?: string, opening?: Opening): void {
     const event: UnitEvent =
       detail === undefined
         ? { type, at: this.clock.now() }
         : { type, detail, at: this.clock.now() };
+    if (opening) event.opening = opening;
     for (const listener of this.listeners) listener(event);
   }
 }

@@ -15,6 +15,7 @@ const home = () => import('./home').then((m) => m.HOME_SCREENS);
 const unlock = () => import('./unlock').then((m) => m.UNLOCK_SCREENS);
 const settings = () => import('./settings').then((m) => m.SETTINGS_SCREENS);
 const household = () => import('./household').then((m) => m.HOUSEHOLD_SCREENS);
+const watch = () => import('./watch').then((m) => m.WATCH_SCREENS);
 
 export const SCREEN_GROUPS: Readonly<Record<string, () => Promise<ScreenGroup>>> = {
   default: onboarding,
@@ -38,6 +39,14 @@ export const SCREEN_GROUPS: Readonly<Record<string, () => Promise<ScreenGroup>>>
   app_user_list: household,
   app_user_new: household,
   app_user_detail: household,
+  monitoring_menu: watch,
+  monitoring_new: watch,
+  monitoring_list: watch,
+  monitoring_detail: watch,
+  homecoming_mail_list: watch,
+  homecoming_mail_detail: watch,
+  homecoming_mail_vein_list: watch,
+  homecoming_mail_card_list: watch,
   setting_menu: settings,
   setting_app: settings,
   help_menu: settings,

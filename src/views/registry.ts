@@ -4,6 +4,7 @@ import { ONBOARDING_VIEWS } from './screens/onboarding';
 import { UNLOCK_VIEWS } from './screens/unlock';
 import { SETTINGS_VIEWS } from './screens/settings';
 import { HOUSEHOLD_VIEWS } from './screens/household';
+import { WATCH_VIEWS } from './screens/watch';
 
 /**
  * Views by screen name, loaded when first shown so the start-up bundle stays small.
@@ -15,6 +16,7 @@ export const SCREEN_VIEWS: Readonly<Record<string, Component>> = {
   ...UNLOCK_VIEWS,
   ...SETTINGS_VIEWS,
   ...HOUSEHOLD_VIEWS,
+  ...WATCH_VIEWS,
 };
 
 /**

@@ -39,6 +39,7 @@ import {
   type ConsoleActionName,
 } from './protocol';
 import { unitRecords, writeUnitRecords, type UnitRecords, restoreUnit } from './unitState';
+import { setUnitSettings } from './unitSettings';
 
 export interface BridgeOptions {
   /** 0 (the default) picks a free port. */
@@ -296,7 +297,10 @@ export async function startBridge(options: BridgeOptions = {}): Promise<Bridge> 
   const saveNow = (): void => {
     if (!statePath) return;
     try {
-      writeUnitRecords(statePath, unitRecords(unit.snapshot()));
+      writeUnitRecords(statePath, {
+        ...unitRecords(unit.snapshot()),
+        settings: unit.storedSettings(),
+      });
     } catch (e) {
       log(`unit state not saved: ${(e as Error).message}`);
     }
@@ -306,6 +310,7 @@ export async function startBridge(options: BridgeOptions = {}): Promise<Bridge> 
     'veins',
     'cards',
     'registrationCard',
+    'settings',
   ]);
   const unsubscribe = unit.subscribe((event) => {
     for (const ws of consoles) send(ws, { type: 'event', event });
@@ -408,6 +413,7 @@ export async function startBridge(options: BridgeOptions = {}): Promise<Bridge> 
         return undefined;
       },
     ],
+    ['setSettings', (m) => setUnitSettings(unit, m)],
   ]);
 
   function attachConsole(ws: WebSocket): void {

@@ -146,6 +146,14 @@ export type ConsoleAction =
   | { ref: number; action: 'openWithFinger'; slot: number }
   | { ref: number; action: 'openWithCard'; slot: number }
   /** The unit's operation-log upload flag, as the settings write would set it. */
-  | { ref: number; action: 'setUploadOpeLog'; enabled: boolean };
+  | { ref: number; action: 'setUploadOpeLog'; enabled: boolean }
+  /** The unit's settings as its own write would set them; a part left out stays. */
+  | {
+      ref: number;
+      action: 'setSettings';
+      flags?: number[];
+      ssid?: string;
+      wifiKey?: string;
+    };
 
 export type ConsoleActionName = ConsoleAction['action'];

@@ -82,6 +82,13 @@ export interface UnitSettings {
   version: string;
 }
 
+/** The writable settings: the five flags in the answer's order, the network name and key. */
+export interface StoredUnitSettings {
+  flags: number[];
+  ssid: string;
+  wifiKey: string;
+}
+
 export interface UnitSnapshot {
   serialCode: string;
   advertising: boolean;
@@ -388,6 +395,41 @@ export class VirtualUnit {
     if (slot < 1 || slot > CARD_SLOTS) throw new Error(`card slot 1-${CARD_SLOTS}, got ${slot}`);
     this.cards[slot - 1] = { slot, nameBytes: this.encodeName(name), cardNo: cardNo.slice(0, 16) };
     this.emit('cards');
+  }
+
+  /**
+   * What the unit keeps of its settings, the network key included (for the kit's state file);
+   * the snapshot shows only whether a key is set.
+   */
+  storedSettings(): StoredUnitSettings {
+    return {
+      flags: [...this.flags],
+      ssid: textUpToZero(this.ssid),
+      wifiKey: textUpToZero(this.wifiKey),
+    };
+  }
+
+  /**
+   * Sets settings as the console or a restored state gives them; absent parts stay. Flags are 0
+   * or 1 and texts printable ASCII within their fields, as the unit's own write accepts them.
+   */
+  setSettings(settings: Partial<StoredUnitSettings>): void {
+    const { flags, ssid, wifiKey } = settings;
+    if (flags !== undefined && (flags.length !== 5 || flags.some((f) => f !== 0 && f !== 1))) {
+      throw new Error('flags: five values of 0 or 1');
+    }
+    const printable = (text: string, size: number) =>
+      /^[\x20-\x7e]*$/.test(text) && text.length <= size;
+    if (ssid !== undefined && !printable(ssid, SSID_BYTES)) {
+      throw new Error(`ssid: up to ${SSID_BYTES} printable ASCII characters`);
+    }
+    if (wifiKey !== undefined && !printable(wifiKey, KEY_BYTES)) {
+      throw new Error(`wifiKey: up to ${KEY_BYTES} printable ASCII characters`);
+    }
+    if (flags !== undefined) this.flags = [...flags];
+    if (ssid !== undefined) this.ssid = textBytes(ssid, SSID_BYTES);
+    if (wifiKey !== undefined) this.wifiKey = textBytes(wifiKey, KEY_BYTES);
+    this.emit('settings');
   }
 
   /** The wireless network the unit holds, as a settings write would leave it. */

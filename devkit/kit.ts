@@ -10,6 +10,7 @@ import { fileURLToPath } from 'node:url';
 import type { Plugin, ViteDevServer } from 'vite';
 import type { BlePlatform } from '../src/ble/central';
 import { startBridge, type Bridge } from './bridge/bridge';
+import type { RadioTiming } from './unit/radio';
 import { readUnitRecords, type UnitRecords } from './bridge/unitState';
 import { DEV_UNIT, type SeedInfo, type UnitSetting } from './server/seed';
 import { startDevServer, type DevServer } from './server/server';
@@ -43,6 +44,8 @@ export interface KitOptions {
   unit?: Partial<UnitConfig>;
   /** Which phone platform the browser's central reports as. */
   platform?: BlePlatform;
+  /** The virtual radio's intervals (benchmarks); the radio model's defaults otherwise. */
+  timing?: Partial<RadioTiming>;
   /** Start the app's Vite server (default true); off for tests of the backend and unit only. */
   app?: boolean;
   /** One line per backend request and kit event; silent when absent. */
@@ -198,6 +201,7 @@ export async function startKit(options: KitOptions = {}): Promise<Kit> {
         ...(restore ? { restore } : {}),
         ...(statePath ? { statePath } : {}),
         ...(options.platform ? { platform: options.platform } : {}),
+        ...(options.timing ? { timing: options.timing } : {}),
         ...(log ? { log } : {}),
       }),
     );

@@ -159,6 +159,23 @@ const MIGRATIONS: readonly string[] = [
     offset_ms INTEGER NOT NULL
   );
   `,
+  // One signing key per phone: a phone change adds a phone and leaves the old one working.
+  // The outbox records why a push did not go out.
+  `
+  CREATE TABLE phones (
+    id INTEGER PRIMARY KEY,
+    app_user_id INTEGER NOT NULL REFERENCES app_users(id) ON DELETE CASCADE,
+    api_verify_key TEXT NOT NULL,
+    public_key TEXT,
+    push_token TEXT,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX phones_by_user ON phones (app_user_id);
+  INSERT INTO phones (app_user_id, api_verify_key, public_key, push_token, created_at)
+    SELECT id, api_verify_key, public_key, push_token, created_at FROM app_users
+    WHERE api_verify_key IS NOT NULL;
+  ALTER TABLE outbox ADD COLUMN not_sent TEXT;
+  `,
 ];
 
 export function openDb(path: string): Db {

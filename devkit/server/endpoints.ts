@@ -9,6 +9,7 @@ import {
   type UnsignedEndpoint,
   type UserRow,
 } from './api';
+import { addPhone, pushTokensOf } from './phones';
 import { checkInt, checkText, Fields, MSG, Refusal } from './request';
 import type { Nested } from './form';
 import {
@@ -94,19 +95,16 @@ const initialAuth: UnsignedEndpoint = {
     }
     db.prepare('DELETE FROM auth_attempts WHERE telephone = ?').run(telephone);
     const key = newSigningKey();
-    db.prepare('UPDATE app_users SET api_verify_key = ?, push_token = ? WHERE id = ?').run(
-      key,
-      token || null,
-      user.id,
-    );
+    // A phone of its own: the user's other phones keep their keys.
+    addPhone(db, user.id, key, token || null, t);
     return ok({ app_user_id: user.id, api_verify_key: key, name: fullName(user) });
   },
 };
 
-const getLocalData = signed(({ ctx, user, unit }) => {
+const getLocalData = signed(({ ctx, user, phone, unit }) => {
   const pair = newKeyPair();
   // Only the public half is kept: the private key is the phone's alone.
-  ctx.db.prepare('UPDATE app_users SET public_key = ? WHERE id = ?').run(pair.publicKey, user.id);
+  ctx.db.prepare('UPDATE phones SET public_key = ? WHERE id = ?').run(pair.publicKey, phone.id);
   return ok({
     Devices: {
       device_id: unit.id,
@@ -191,12 +189,11 @@ const deleteAppUser = signed(({ ctx, user, unit, fields: f }) => {
 
 // The device token is the phone's push token, handed over again at the end of pairing:
 // push notices go to the latest one.
-const setDeviceToken = signed(({ ctx, user, fields: f }) => {
+const setDeviceToken = signed(({ ctx, user, phone, fields: f }) => {
   if (f.has('device_token')) {
     const token = f.text('device_token', { max: 4096 });
-    ctx.db
-      .prepare('UPDATE app_users SET device_token = ?, push_token = ? WHERE id = ?')
-      .run(token, token, user.id);
+    ctx.db.prepare('UPDATE app_users SET device_token = ? WHERE id = ?').run(token, user.id);
+    ctx.db.prepare('UPDATE phones SET push_token = ? WHERE id = ?').run(token, phone.id);
   }
   return ok();
 });
@@ -228,9 +225,7 @@ const moveOut = signed(({ ctx, user, unit, fields: f }) => {
   const { db } = ctx;
   db.prepare('DELETE FROM veins WHERE unit_id = ?').run(unit.id);
   db.prepare('DELETE FROM cards WHERE unit_id = ?').run(unit.id);
-  db.prepare(
-    'UPDATE app_users SET api_verify_key = NULL, public_key = NULL, push_token = NULL WHERE id = ?',
-  ).run(user.id);
+  db.prepare('DELETE FROM phones WHERE app_user_id = ?').run(user.id);
   addLog(ctx, unit.id, 'history', '退去', '退去処理が行われました。');
   return ok();
 });
@@ -583,7 +578,10 @@ export const APPROVED = 1 as const;
 export const REFUSED = 2 as const;
 const USED = 3;
 
-/** Sends a push notice to one user when their switches allow it; returns whether it went out. */
+/**
+ * Sends a push notice to each of a user's phones when their switches allow it; returns whether
+ * it went out. A notice held back is still put in the outbox, with the reason, for the console.
+ */
 export function pushNotice(
   ctx: ApiContext,
   user: UserRow,
@@ -592,9 +590,15 @@ export function pushNotice(
   body: string,
 ): boolean {
   const wanted = kind === 'alert' ? user.warn_active === 1 : user.push_active === 1;
-  if (!wanted || !user.push_token) return false;
-  ctx.outbox.add('push', user.push_token, title, body, user.id);
-  return true;
+  const tokens = pushTokensOf(ctx.db, user.id);
+  if (tokens.length === 0) {
+    ctx.outbox.add('push', '', title, body, user.id, 'no token');
+    return false;
+  }
+  for (const token of tokens) {
+    ctx.outbox.add('push', token, title, body, user.id, wanted ? null : 'switch off');
+  }
+  return wanted;
 }
 
 const getUnlockRequest = signed(({ ctx, user }) => {

@@ -82,9 +82,18 @@ export interface UnitSettings {
   version: string;
 }
 
+/** The writable settings: the five flags in the answer's order, the network name and key. */
+export interface StoredUnitSettings {
+  flags: number[];
+  ssid: string;
+  wifiKey: string;
+}
+
 export interface UnitSnapshot {
   serialCode: string;
   advertising: boolean;
+  /** The unit's button is being held down. */
+  buttonHeld: boolean;
   connected: boolean;
   led: LedColour;
   door: DoorState;
@@ -111,6 +120,10 @@ export type UnitEventType =
   | 'registrationCard'
   | 'settings'
   | 'registration'
+  /** The button went `down` or `up`. */
+  | 'button'
+  /** The unit woke (`awake`) or fell asleep (`asleep`). */
+  | 'power'
   | 'opened';
 
 /** Who opened the door: a registered vein or card, by its slot. */
@@ -245,6 +258,11 @@ export class VirtualUnit {
   private door: DoorState = 'locked';
   private relockTimer: TimerHandle | undefined;
   private awakeUntil = 0;
+  /** When the button went down, while it is held. */
+  private heldSince: number | undefined;
+  private holdTimer: TimerHandle | undefined;
+  private sleepTimer: TimerHandle | undefined;
+  private pressTimer: TimerHandle | undefined;
   private cardRegisterOpenUntil = -Infinity;
   private ledShown: LedColour = 'off';
 
@@ -273,7 +291,7 @@ export class VirtualUnit {
   }
 
   isAdvertising(): boolean {
-    return !this.session && (this.config.alwaysAwake || this.clock.now() < this.awakeUntil);
+    return !this.session && this.isAwake();
   }
 
   subscribe(listener: (event: UnitEvent) => void): () => void {
@@ -286,6 +304,7 @@ export class VirtualUnit {
     return {
       serialCode: this.config.serialCode,
       advertising: this.isAdvertising(),
+      buttonHeld: this.heldSince !== undefined,
       connected: this.session !== undefined,
       led: this.led(),
       door: this.door,
@@ -378,6 +397,41 @@ export class VirtualUnit {
     this.emit('cards');
   }
 
+  /**
+   * What the unit keeps of its settings, the network key included (for the kit's state file);
+   * the snapshot shows only whether a key is set.
+   */
+  storedSettings(): StoredUnitSettings {
+    return {
+      flags: [...this.flags],
+      ssid: textUpToZero(this.ssid),
+      wifiKey: textUpToZero(this.wifiKey),
+    };
+  }
+
+  /**
+   * Sets settings as the console or a restored state gives them; absent parts stay. Flags are 0
+   * or 1 and texts printable ASCII within their fields, as the unit's own write accepts them.
+   */
+  setSettings(settings: Partial<StoredUnitSettings>): void {
+    const { flags, ssid, wifiKey } = settings;
+    if (flags !== undefined && (flags.length !== 5 || flags.some((f) => f !== 0 && f !== 1))) {
+      throw new Error('flags: five values of 0 or 1');
+    }
+    const printable = (text: string, size: number) =>
+      /^[\x20-\x7e]*$/.test(text) && text.length <= size;
+    if (ssid !== undefined && !printable(ssid, SSID_BYTES)) {
+      throw new Error(`ssid: up to ${SSID_BYTES} printable ASCII characters`);
+    }
+    if (wifiKey !== undefined && !printable(wifiKey, KEY_BYTES)) {
+      throw new Error(`wifiKey: up to ${KEY_BYTES} printable ASCII characters`);
+    }
+    if (flags !== undefined) this.flags = [...flags];
+    if (ssid !== undefined) this.ssid = textBytes(ssid, SSID_BYTES);
+    if (wifiKey !== undefined) this.wifiKey = textBytes(wifiKey, KEY_BYTES);
+    this.emit('settings');
+  }
+
   /** The wireless network the unit holds, as a settings write would leave it. */
   seedWifi(ssid: string, key: string): void {
     this.ssid = textBytes(ssid, SSID_BYTES);
@@ -428,6 +482,8 @@ export class VirtualUnit {
     this.session = undefined;
     // A phone that leaves mid-registration takes the registration with it.
     if (this.wait) this.endWait(false);
+    // Still awake for a while, so that the app's next exchange right after finds it.
+    this.stayAwake();
     this.emit('link');
     this.updateLed();
   }
@@ -529,10 +585,62 @@ export class VirtualUnit {
     return card ? this.holdCard(card.cardNo) : false;
   }
 
-  /** The long press of the unit's button: it advertises for a while. */
-  pressButton(): void {
-    this.awakeUntil = this.clock.now() + this.config.awakeMs;
+  /** The button goes down: the LED turns green; held for `longPressMs`, the unit wakes (blue). */
+  buttonDown(): void {
+    if (this.heldSince !== undefined) return;
+    this.heldSince = this.clock.now();
+    this.holdTimer = this.clock.setTimeout(() => {
+      this.holdTimer = undefined;
+      if (this.heldSince !== undefined) this.wake();
+    }, this.config.longPressMs);
     this.updateLed();
+    this.emit('button', 'down');
+  }
+
+  /** The button comes up; let go too early, the unit goes on sleeping. */
+  buttonUp(): void {
+    if (this.heldSince === undefined) return;
+    const held = this.clock.now() - this.heldSince;
+    this.heldSince = undefined;
+    if (this.holdTimer !== undefined) this.clock.clearTimeout(this.holdTimer);
+    this.holdTimer = undefined;
+    if (held >= this.config.longPressMs && !this.isAwake()) this.wake();
+    this.updateLed();
+    this.emit('button', 'up');
+  }
+
+  /** A whole long press: held for `longPressMs`, then let go. */
+  pressButton(): void {
+    this.buttonDown();
+    if (this.pressTimer !== undefined) return;
+    this.pressTimer = this.clock.setTimeout(() => {
+      this.pressTimer = undefined;
+      this.buttonUp();
+    }, this.config.longPressMs);
+  }
+
+  private isAwake(): boolean {
+    return this.config.alwaysAwake || this.clock.now() < this.awakeUntil;
+  }
+
+  private wake(): void {
+    const was = this.isAwake();
+    this.stayAwake();
+    this.updateLed();
+    if (!was) this.emit('power', 'awake');
+  }
+
+  /** Awake for `awakeMs` from now; the LED goes out when the time is up. */
+  private stayAwake(): void {
+    if (this.config.alwaysAwake) return;
+    this.awakeUntil = this.clock.now() + this.config.awakeMs;
+    if (this.sleepTimer !== undefined) this.clock.clearTimeout(this.sleepTimer);
+    this.sleepTimer = this.clock.setTimeout(() => {
+      this.sleepTimer = undefined;
+      this.updateLed();
+      // A phone still linked keeps it up; the time starts again when the link ends.
+      if (!this.isAwake() && !this.session) this.emit('power', 'asleep');
+    }, this.config.awakeMs);
   }
 
   // ---- frames ----
@@ -1010,10 +1118,11 @@ export class VirtualUnit {
     return `C${String(this.cardCounter).padStart(15, '0')}`;
   }
 
+  /** Blue while the unit is awake (advertising or linked); green while its button is held before that. */
   private led(): LedColour {
     if (this.wait) return 'greenBlinking';
-    if (this.session) return 'blue';
-    return this.isAdvertising() ? 'green' : 'off';
+    if (this.session || this.isAwake()) return 'blue';
+    return this.heldSince !== undefined ? 'green' : 'off';
   }
 
   private updateLed(): void {

@@ -13,6 +13,7 @@ export type ScreenGroup = Readonly<Record<string, ScreenFactory>>;
 const onboarding = () => import('./onboarding').then((m) => m.ONBOARDING_SCREENS);
 const home = () => import('./home').then((m) => m.HOME_SCREENS);
 const unlock = () => import('./unlock').then((m) => m.UNLOCK_SCREENS);
+const settings = () => import('./settings').then((m) => m.SETTINGS_SCREENS);
 const household = () => import('./household').then((m) => m.HOUSEHOLD_SCREENS);
 const watch = () => import('./watch').then((m) => m.WATCH_SCREENS);
 
@@ -46,6 +47,12 @@ export const SCREEN_GROUPS: Readonly<Record<string, () => Promise<ScreenGroup>>>
   homecoming_mail_detail: watch,
   homecoming_mail_vein_list: watch,
   homecoming_mail_card_list: watch,
+  setting_menu: settings,
+  setting_app: settings,
+  help_menu: settings,
+  setting_edit: settings,
+  mobile_change_announce: settings,
+  data_handoff: settings,
 };
 
 /** Groups whose code has arrived, by loader: their screens are made without waiting. */

@@ -14,6 +14,7 @@ import { createFetchHttpClient } from '../../api/http';
 import { APP_CONFIG } from '../../api/appConfig';
 import { BridgeCentral } from './bridgeCentral';
 import { createDevPush } from './devPush';
+import { standInAddress } from './helpPages';
 import { phoneSlot } from './phoneSlot';
 
 // `?phone=2` makes this tab a second phone with a store and push token of its own.
@@ -126,12 +127,17 @@ export function devPlatform(): Platform & { controls: DevControls } {
     network: { isOnline: () => !forcedOffline && navigator.onLine },
     push,
     browser: {
-      open: async (url) => void window.open(url, '_blank', 'noopener,noreferrer'),
+      open: async (url) =>
+        void window.open(standInAddress(url, location.origin), '_blank', 'noopener,noreferrer'),
     },
     build: buildInfo,
     random: cryptoRandom,
     clock: systemClock,
-    central: new BridgeCentral({ url: urls.bridge, platform }),
+    central: new BridgeCentral({
+      url: urls.bridge,
+      platform,
+      onOffline: (listener) => window.addEventListener('offline', listener),
+    }),
     http: createFetchHttpClient(),
     share: webTextShare(),
     controls,

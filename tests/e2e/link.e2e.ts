@@ -79,7 +79,9 @@ describe('the unit sleeps until its button is held', () => {
     await screenshot(phone, 'link-offline-unlock');
     await phone.context().setOffline(false);
     await new Promise((r) => setTimeout(r, 3000));
-    assert.equal(await phone.locator('[role=dialog]').count(), 1, 'one error dialog, not two');
+    // Error dialogs are alertdialogs; whichever role, only one is open.
+    const open = phone.locator(':is([role=dialog], [role=alertdialog])');
+    assert.equal(await open.count(), 1, 'one error dialog, not two');
     await answerDialog(phone, 'ZEPHYLとの通信に異常がありました。', '確認');
     await atScreen(phone, 'home');
     kit.unit.clearFaults();

@@ -8,7 +8,8 @@ import { Sequencer } from '../../scripts/sequencer';
 import type { CommandScript } from '../../scripts/types';
 import { linkRig } from '../../../tests/link/harness';
 import { Ring } from './ring';
-import { SupportTrace, TRACE_CAPACITY, traceText } from './supportTrace';
+import { SupportTrace, TRACE_CAPACITY } from './supportTrace';
+import { traceText } from './traceText';
 
 const NAMES = new Map(Object.entries(COMMAND_SCRIPTS).map(([n, s]) => [s as CommandScript, n]));
 const nameOf = (s: CommandScript) => NAMES.get(s);

@@ -1,6 +1,7 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, Page } from 'playwright-core';
+import { expectAccessible } from './a11y';
 import { launch, screenshot } from './harness';
 import { answerDialog, atScreen, newPhone, seededUser, topDialog } from './kit';
 import { ledIs, startLinkKit, toPairing } from './linkKit';
@@ -30,6 +31,7 @@ describe('the unit sleeps until its button is held', () => {
     await phone.getByRole('button', { name: '接続', exact: true }).click();
     await topDialog(phone).getByText('対象の機器が見つかりません。').waitFor({ timeout: 20_000 });
     await screenshot(phone, 'link-asleep-not-found');
+    await expectAccessible(phone, 'link-asleep-not-found');
     await answerDialog(phone, '対象の機器が見つかりません。', '閉じる');
 
     const desk = await browser.newPage({ viewport: { width: 1280, height: 1200 } });
@@ -77,6 +79,7 @@ describe('the unit sleeps until its button is held', () => {
     const tookMs = Date.now() - offlineAt;
     assert.ok(tookMs < 5_000, `the error came ${tookMs} ms after going offline`);
     await screenshot(phone, 'link-offline-unlock');
+    await expectAccessible(phone, 'link-offline-unlock');
     await phone.context().setOffline(false);
     await new Promise((r) => setTimeout(r, 3000));
     // Error dialogs are alertdialogs; whichever role, only one is open.

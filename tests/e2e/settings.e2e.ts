@@ -1,6 +1,7 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, Page } from 'playwright-core';
+import { expectAccessible } from './a11y';
 import { launch, screenshot } from './harness';
 import {
   answerDialog,
@@ -41,6 +42,7 @@ describe('settings, the unit settings and a phone change', () => {
     const notices = phone.locator('#receiveNotify_status');
     assert.equal(await notices.isChecked(), true);
     await screenshot(phone, 'settings-app');
+    await expectAccessible(phone, 'settings-app');
     await notices.click({ force: true });
     // The screen is read afresh once the server has taken the change.
     await phone.waitForFunction(() => {
@@ -88,6 +90,7 @@ describe('settings, the unit settings and a phone change', () => {
     await phone.getByRole('button', { name: 'ヘルプ', exact: true }).click();
     await atScreen(phone, 'help_menu');
     await screenshot(phone, 'settings-help');
+    await expectAccessible(phone, 'settings-help');
     const [help] = await Promise.all([
       phone.context().waitForEvent('page'),
       phone.locator('[data-help-page="2"]').click(),
@@ -115,11 +118,13 @@ describe('settings, the unit settings and a phone change', () => {
       .and(phone.locator(':enabled'))
       .waitFor();
     await screenshot(phone, 'settings-edit');
+    await expectAccessible(phone, 'settings-edit');
 
     // Refused on screen, never sent: a network name the unit cannot hold.
     await ssid.fill('ホームネット');
     await phone.getByText('半角英数字・記号で入力してください').waitFor();
     await screenshot(phone, 'settings-edit-refused');
+    await expectAccessible(phone, 'settings-edit-refused');
     await ssid.fill('new-net');
     await phone.locator('#longOpeningAlarm').click({ force: true });
     await phone.getByRole('button', { name: '設定更新', exact: true }).click();
@@ -144,6 +149,7 @@ describe('settings, the unit settings and a phone change', () => {
     await phone.locator('#menuchange').click();
     await atScreen(phone, 'mobile_change_announce');
     await screenshot(phone, 'settings-change-guide');
+    await expectAccessible(phone, 'settings-change-guide');
     for (let i = 0; i < 3; i++)
       await phone.getByRole('button', { name: '次へ', exact: true }).click();
     await answerDialog(phone, '機種変更申請を行いますか?', 'はい');
@@ -153,6 +159,7 @@ describe('settings, the unit settings and a phone change', () => {
       CHARGE,
     );
     await screenshot(phone, 'settings-handoff');
+    await expectAccessible(phone, 'settings-handoff');
     await phone.getByRole('button', { name: '申請', exact: true }).click();
     await answerDialog(phone, '機種変更を申請します。宜しいですか？', 'はい');
     await answerDialog(phone, 'SMSが届きましたらPINコードをお控えください。', '確認');
@@ -161,6 +168,7 @@ describe('settings, the unit settings and a phone change', () => {
     const second = await newPhone(browser);
     await onboard(second, kit, CHARGE, smsPin(kit, CHARGE), NEW_PASSWORD);
     await screenshot(second, 'settings-second-phone-home');
+    await expectAccessible(second, 'settings-second-phone-home');
     assert.equal(kit.unit.snapshot().phones.length, 2);
 
     // The first phone is still answered by the server: a switch change goes through.
@@ -192,6 +200,7 @@ describe('settings, the unit settings and a phone change', () => {
     await proxy.getByRole('button', { name: '代理スマホ終了', exact: true }).click();
     await topDialog(proxy).getByText('代理スマホ終了').first().waitFor();
     await screenshot(proxy, 'settings-proxy-end');
+    await expectAccessible(proxy, 'settings-proxy-end');
     await answerDialog(proxy, 'このスマホの登録を解除し', 'はい');
     await atScreen(proxy, 'default');
     const gone = kit.server.db

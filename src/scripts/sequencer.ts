@@ -294,6 +294,16 @@ export class Sequencer implements LinkScreen {
     return before !== undefined && before.mode === 'send' && before.command !== 'ACK';
   }
 
+  /**
+   * Ends the running exchange as failed because the screen stopped waiting (a finger that never
+   * came, the user's "中止"): the completion callback gets false and the link is closed.
+   */
+  abandon(): void {
+    const ctx = this.bleContext;
+    if (!ctx || ctx.isResultCalled || ctx.listDefer.rejected) return;
+    this.link.failExchange(ctx, { kind: 'waitAbandoned' });
+  }
+
   /** Completes the exchange with `ok`, then ends the link. */
   disConnect(ok: boolean): void {
     const ctx = this.bleContext;

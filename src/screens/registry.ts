@@ -13,6 +13,7 @@ export type ScreenGroup = Readonly<Record<string, ScreenFactory>>;
 const onboarding = () => import('./onboarding').then((m) => m.ONBOARDING_SCREENS);
 const home = () => import('./home').then((m) => m.HOME_SCREENS);
 const unlock = () => import('./unlock').then((m) => m.UNLOCK_SCREENS);
+const registry = () => import('./registry/index').then((m) => m.REGISTRY_SCREENS);
 
 export const SCREEN_GROUPS: Readonly<Record<string, () => Promise<ScreenGroup>>> = {
   default: onboarding,
@@ -29,6 +30,10 @@ export const SCREEN_GROUPS: Readonly<Record<string, () => Promise<ScreenGroup>>>
   charge_unlock: unlock,
   charge_unlock_do: unlock,
   charge_unlock_approval: unlock,
+  blood_list: registry,
+  blood_detail: registry,
+  card_list: registry,
+  card_detail: registry,
 };
 
 export function createScreen(

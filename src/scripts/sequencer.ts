@@ -296,11 +296,15 @@ export class Sequencer implements LinkScreen {
 
   /**
    * Ends the running exchange as failed because the screen stopped waiting (a finger that never
-   * came, the user's "中止"): the completion callback gets false and the link is closed.
+   * came, the user's "中止"): the completion callback gets false and the link is closed. With
+   * `exchange`, only that exchange is ended.
    */
-  abandon(): void {
+  abandon(exchange?: BleContext): void {
     const ctx = this.bleContext;
-    if (!ctx || ctx.isResultCalled || ctx.listDefer.rejected) return;
+    // A screen's late timer must not end an exchange that another screen started since.
+    if (!ctx || (exchange && exchange !== ctx) || ctx.isResultCalled || ctx.listDefer.rejected) {
+      return;
+    }
     this.link.failExchange(ctx, { kind: 'waitAbandoned' });
   }
 

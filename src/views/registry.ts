@@ -2,6 +2,7 @@ import type { Component } from 'vue';
 import { HOME_VIEWS } from './screens/home';
 import { ONBOARDING_VIEWS } from './screens/onboarding';
 import { UNLOCK_VIEWS } from './screens/unlock';
+import { REGISTRY_VIEWS } from './screens/registry';
 
 /**
  * Views by screen name, loaded when first shown so the start-up bundle stays small.
@@ -11,4 +12,5 @@ export const SCREEN_VIEWS: Readonly<Record<string, Component>> = {
   ...ONBOARDING_VIEWS,
   ...HOME_VIEWS,
   ...UNLOCK_VIEWS,
+  ...REGISTRY_VIEWS,
 };

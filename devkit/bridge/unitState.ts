@@ -12,6 +12,11 @@ export interface UnitRecords {
   veins: { slot: number; name: string; fingerType: number; userType: number }[];
   cards: { slot: number; name: string; cardNo: string }[];
   registrationCard?: string;
+  /**
+   * The five setting flags and the network name. The pass phrase is not written to the file,
+   * which would hold it in the clear: a kept kit's unit comes back without it.
+   */
+  settings?: { flags: number[]; ssid: string };
 }
 
 export function unitRecords(snapshot: UnitSnapshot): UnitRecords {
@@ -20,6 +25,16 @@ export function unitRecords(snapshot: UnitSnapshot): UnitRecords {
     veins: snapshot.veins.flatMap((v) => (v ? [{ ...v }] : [])),
     cards: snapshot.cards.flatMap((c) => (c ? [{ ...c }] : [])),
     registrationCard: snapshot.registrationCard.cardNo,
+    settings: {
+      flags: [
+        snapshot.settings.authSound,
+        snapshot.settings.uploadOpeLog,
+        snapshot.settings.longOpeningAlarm,
+        snapshot.settings.lockFailureAlarm,
+        snapshot.settings.breakOpenDoorAlarm,
+      ],
+      ssid: snapshot.settings.ssid,
+    },
   };
 }
 
@@ -48,6 +63,10 @@ export function restoreUnit(unit: VirtualUnit, records: UnitRecords): string[] {
     } catch (e) {
       skipped.push(`card ${c.slot}: ${(e as Error).message}`);
     }
+  }
+  const settings = records.settings;
+  if (settings && Array.isArray(settings.flags) && typeof settings.ssid === 'string') {
+    unit.seedSettings(settings.flags, settings.ssid);
   }
   return skipped;
 }

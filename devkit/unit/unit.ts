@@ -98,6 +98,8 @@ export interface UnitSnapshot {
   registrationCard: { cardNo: string; reissued: boolean };
   cardRegisterOpen: boolean;
   settings: UnitSettings;
+  /** How long a registration or card authentication waits for its finger or card. */
+  registrationTimeoutMs: number;
 }
 
 export type UnitEventType =
@@ -302,6 +304,7 @@ export class VirtualUnit {
       ),
       registrationCard: { ...this.registrationCard },
       cardRegisterOpen: this.cardRegisterOpen(),
+      registrationTimeoutMs: this.config.registrationTimeoutMs,
       settings: {
         authSound: this.flags[0],
         uploadOpeLog: this.flags[1],
@@ -340,6 +343,20 @@ export class VirtualUnit {
     if (slot < 1 || slot > CARD_SLOTS) throw new Error(`card slot 1-${CARD_SLOTS}, got ${slot}`);
     this.cards[slot - 1] = { slot, nameBytes: this.encodeName(name), cardNo: cardNo.slice(0, 16) };
     this.emit('cards');
+  }
+
+  /** The five flags and the network name, as a settings write leaves them (a kept kit). */
+  seedSettings(flags: readonly number[], ssid: string): void {
+    this.flags = [0, 1, 2, 3, 4].map((i) => (flags[i] === 1 ? 1 : 0));
+    this.ssid = textBytes(ssid, SSID_BYTES);
+    this.emit('settings');
+  }
+
+  /** Changes the wait for a finger or card from the next registration on. */
+  setRegistrationTimeout(ms: number): void {
+    if (!Number.isInteger(ms) || ms < 1) throw new Error(`a positive number of ms, got ${ms}`);
+    this.config.registrationTimeoutMs = ms;
+    this.emit('state');
   }
 
   // ---- faults ----

@@ -7,7 +7,11 @@ import { createForm, type Form } from '../../app/validation/validationService';
 import { SCREEN_FORMS } from '../../app/validation/screenForms';
 import { tohex } from '../../ble/codec';
 import type { TimerHandle } from '../../platform/ports';
-import { BLECMDLIST_VEINADD, BLECMDLIST_VEINADD2, BLECMDLIST_VEINDELETE } from '../../scripts/catalogue';
+import {
+  BLECMDLIST_VEINADD,
+  BLECMDLIST_VEINADD2,
+  BLECMDLIST_VEINDELETE,
+} from '../../scripts/catalogue';
 import type { ScreenContext } from '../context';
 import { openTracked, type DialogCloser } from '../trackedDialog';
 import { BLOOD_LIST_SCOPE, readVeinList, type VeinListModel } from './bloodList';

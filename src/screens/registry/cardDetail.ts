@@ -155,7 +155,10 @@ export class CardDetailController implements ScreenController {
         ? entries.find((e) => isRecord(e) && e.slot_num === slot)
         : undefined;
       if (isRecord(entry) && typeof entry.card_no === 'string') {
-        void ctx.api.bleCardService.mirrorRegisteredCard({ card_no: entry.card_no, slot_num: slot });
+        void ctx.api.bleCardService.mirrorRegisteredCard({
+          card_no: entry.card_no,
+          slot_num: slot,
+        });
       }
       closeProcessing();
       ctx.nav.go('home');

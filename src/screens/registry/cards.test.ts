@@ -70,7 +70,9 @@ describe('card_list', () => {
     r.unit.holdCard(flag ? 'R000000000000002' : r.unit.snapshot().registrationCard.cardNo);
     await r.time.runUntil(() => !r.dialogs().includes('cardConfirm'));
     expect(r.unit.snapshot().registrationCard).toEqual(
-      flag ? { cardNo: 'R000000000000002', reissued: true } : expect.objectContaining({ reissued: false }),
+      flag
+        ? { cardNo: 'R000000000000002', reissued: true }
+        : expect.objectContaining({ reissued: false }),
     );
   });
 
@@ -142,7 +144,10 @@ describe('card_detail', () => {
     await holdNewCard(r, 'N000000000000010');
     expect(await r.until('cardRegistered1')).toBe(true);
     expect(r.dialogs()).toEqual(['cardRegistered1']);
-    expect(r.unit.snapshot().cards[9]).toMatchObject({ name: 'カード10', cardNo: 'N000000000000010' });
+    expect(r.unit.snapshot().cards[9]).toMatchObject({
+      name: 'カード10',
+      cardNo: 'N000000000000010',
+    });
     await r.press('right');
     await r.time.runUntil(() => r.at === 'home');
     await r.quiet();

@@ -106,7 +106,10 @@ export interface RigOptions {
 
 export async function registryRig(options: RigOptions = {}) {
   setLogSink(() => undefined);
-  const kit = createInProcessKit({ ...options.kit, unit: { relockMs: 10 ** 9, ...options.kit?.unit } });
+  const kit = createInProcessKit({
+    ...options.kit,
+    unit: { relockMs: 10 ** 9, ...options.kit?.unit },
+  });
   useTimeline(kit.time);
   const keys = await accountKeys();
   const index = kit.unit.pairPhone('Alice', keys.spki);

@@ -67,7 +67,11 @@ describe('blood_list', () => {
 
   it('a failed read shows zephylConnectErr3 once and leaves the server alone', async () => {
     rig = await registryRig();
-    rig.unit.injectFault({ kind: 'lostLink', at: { service: 0x02, command: 0x02 }, phase: 'answer' });
+    rig.unit.injectFault({
+      kind: 'lostLink',
+      at: { service: 0x02, command: 0x02 },
+      phase: 'answer',
+    });
     await openList(rig);
     expect(rig.dialogs()).toEqual(['zephylConnectErr3']);
     expect(rig.server.arrived).toEqual([]);
@@ -75,7 +79,7 @@ describe('blood_list', () => {
     expect(rig.at).toBe('home');
   });
 
-  it('a connection that never comes: the sequencer\'s own error is shown, processing is gone', async () => {
+  it("a connection that never comes: the sequencer's own error is shown, processing is gone", async () => {
     // The sequencer opens zephylConnectErr3 above our processing; closing "the top one" would
     // have removed that and left processing, which has no button, for good.
     rig = await registryRig({ kit: { timing: { connectIntervals: 10 ** 6 } } });
@@ -179,37 +183,48 @@ describe('blood_detail', () => {
     ['the unit refuses the registration start', 'refuseStart'],
     ['the update pass is refused by the unit', 'refuseUpdate'],
     ['the link is lost while polling', 'lostLink'],
-  ])('%s: veinRegisterErr1, the server untouched, and the next attempt shows the finger prompt again', async (_case, how) => {
-    rig = await registryRig({ kit: { unit: { registrationTimeoutMs: 3_000 } } });
-    rig.unit.seedVein(3, '次郎', 4);
-    await openList(rig);
-    const before = rig.server.arrived.length;
-    const form = await openForm(rig, how === 'refuseUpdate' ? 2 : 0);
-    fill(form, '三郎', '14');
-    if (how === 'refuseStart' || how === 'refuseUpdate') {
-      rig.unit.injectFault({ kind: 'refuse', at: { service: 0x02, command: 0x03 }, phase: 'answer' });
-    }
-    if (how === 'lostLink') {
-      rig.unit.injectFault({ kind: 'lostLink', at: { service: 0x02, command: 0x01, occurrence: 2 }, phase: 'answer' });
-    }
-    form.updateVein();
-    if (how === 'refuseUpdate') {
-      await rig.press('left');
+  ])(
+    '%s: veinRegisterErr1, the server untouched, and the next attempt shows the finger prompt again',
+    async (_case, how) => {
+      rig = await registryRig({ kit: { unit: { registrationTimeoutMs: 3_000 } } });
+      rig.unit.seedVein(3, '次郎', 4);
+      await openList(rig);
+      const before = rig.server.arrived.length;
+      const form = await openForm(rig, how === 'refuseUpdate' ? 2 : 0);
+      fill(form, '三郎', '14');
+      if (how === 'refuseStart' || how === 'refuseUpdate') {
+        rig.unit.injectFault({
+          kind: 'refuse',
+          at: { service: 0x02, command: 0x03 },
+          phase: 'answer',
+        });
+      }
+      if (how === 'lostLink') {
+        rig.unit.injectFault({
+          kind: 'lostLink',
+          at: { service: 0x02, command: 0x01, occurrence: 2 },
+          phase: 'answer',
+        });
+      }
+      form.updateVein();
+      if (how === 'refuseUpdate') {
+        await rig.press('left');
+        await rig.press('right');
+      }
+      expect(await rig.until('veinRegisterErr1')).toBe(true);
+      expect(rig.dialogs()).toEqual(['veinRegisterErr1']);
+      expect(rig.server.arrived.length).toBe(before);
+      if (how !== 'refuseUpdate') expect(rig.unit.snapshot().veins[0]).toBeNull();
+      else expect(rig.unit.snapshot().veins[2]).toMatchObject({ name: '次郎', fingerType: 4 });
       await rig.press('right');
-    }
-    expect(await rig.until('veinRegisterErr1')).toBe(true);
-    expect(rig.dialogs()).toEqual(['veinRegisterErr1']);
-    expect(rig.server.arrived.length).toBe(before);
-    if (how !== 'refuseUpdate') expect(rig.unit.snapshot().veins[0]).toBeNull();
-    else expect(rig.unit.snapshot().veins[2]).toMatchObject({ name: '次郎', fingerType: 4 });
-    await rig.press('right');
-    expect(rig.at).toBe('blood_detail');
-    if (how === 'refuseUpdate') return;
-    form.updateVein();
-    expect(await rig.until('veinRegister4')).toBe(true);
-    rig.unit.fingerInsertedTwice();
-    expect(await rig.until('veinRegistered1')).toBe(true);
-  });
+      expect(rig.at).toBe('blood_detail');
+      if (how === 'refuseUpdate') return;
+      form.updateVein();
+      expect(await rig.until('veinRegister4')).toBe(true);
+      rig.unit.fingerInsertedTwice();
+      expect(await rig.until('veinRegistered1')).toBe(true);
+    },
+  );
 
   it('gives up on a finger that never comes after the finger-wait limit, and lets the unit go', async () => {
     rig = await registryRig({ kit: { unit: { registrationTimeoutMs: 10 ** 9 } } });
@@ -307,7 +322,11 @@ describe('blood_detail', () => {
     form.deleteVein();
     await rig.press('right');
     await rig.until('veinDeleted');
-    rig.unit.injectFault({ kind: 'lostLink', at: { service: 0x02, command: 0x02 }, phase: 'answer' });
+    rig.unit.injectFault({
+      kind: 'lostLink',
+      at: { service: 0x02, command: 0x02 },
+      phase: 'answer',
+    });
     await rig.press('right');
     expect(await rig.until('zephylConnectErr3')).toBe(true);
     expect(rig.dialogs()).toEqual(['zephylConnectErr3']);

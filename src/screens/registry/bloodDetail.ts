@@ -15,7 +15,7 @@ import {
 import type { ScreenContext } from '../context';
 import { openTracked, type DialogCloser } from '../trackedDialog';
 import { BLOOD_LIST_SCOPE, readVeinList, type VeinListModel } from './bloodList';
-import { isPersonInCharge, registrySequencer, slotOfIndex } from './link';
+import { isPersonInCharge, prepareExchange, registrySequencer, slotOfIndex } from './link';
 import type { LinkContextView } from '../unlock/sequencerPort';
 import { emptyVeinSlots, FINGER_CHOICES, isKnownFinger } from './slots';
 
@@ -140,8 +140,10 @@ export class BloodDetailController implements ScreenController {
     this.model.busy = true;
     this.instructed = false;
     this.track('processing');
-    this.exchange = sequencer.bleinit(update ? BLECMDLIST_VEINADD2 : BLECMDLIST_VEINADD, (ok) =>
-      this.onBleConnectResultForAdd(ok, update),
+    this.exchange = prepareExchange(
+      sequencer,
+      update ? BLECMDLIST_VEINADD2 : BLECMDLIST_VEINADD,
+      (ok) => this.onBleConnectResultForAdd(ok, update),
     );
     // A result left by an earlier attempt must not decide this one.
     sequencer.veinResult = undefined;
@@ -193,7 +195,7 @@ export class BloodDetailController implements ScreenController {
     const sequencer = registrySequencer(ctx.parent);
     this.model.busy = true;
     this.track('processing');
-    sequencer.bleinit(BLECMDLIST_VEINDELETE, (ok) => {
+    prepareExchange(sequencer, BLECMDLIST_VEINDELETE, (ok) => {
       this.closeAll();
       this.model.busy = false;
       ctx.parent.DialogState(ok ? 'veinDeleted' : 'veinDeleteErr', this);

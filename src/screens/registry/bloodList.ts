@@ -6,7 +6,7 @@ import { storedAboveZero } from '../../app/store';
 import { BLECMDLIST_VEINLIST } from '../../scripts/catalogue';
 import type { ScreenContext } from '../context';
 import { openTracked } from '../trackedDialog';
-import { isPersonInCharge, openUnlessShown, registrySequencer } from './link';
+import { isPersonInCharge, openUnlessShown, prepareExchange, registrySequencer } from './link';
 import { emptyVeinSlots, fillVeinSlots } from './slots';
 
 /** Shared record of the last vein list read: the reading screen's model. */
@@ -28,7 +28,7 @@ export function readVeinList(
   const sequencer = registrySequencer(ctx.parent);
   screen.model.veins = emptyVeinSlots();
   const closeProcessing = openTracked(ctx, 'processing', screen);
-  sequencer.bleinit(BLECMDLIST_VEINLIST, (ok) => {
+  prepareExchange(sequencer, BLECMDLIST_VEINLIST, (ok) => {
     closeProcessing();
     if (!ok) openUnlessShown(ctx, 'zephylConnectErr3', screen);
     onDone(ok);

@@ -14,7 +14,13 @@ import {
 import type { ScreenContext } from '../context';
 import { openTracked } from '../trackedDialog';
 import { CARD_LIST_SCOPE, type CardListModel } from './cardList';
-import { isPersonInCharge, openUnlessShown, registrySequencer, slotOfIndex } from './link';
+import {
+  isPersonInCharge,
+  openUnlessShown,
+  prepareExchange,
+  registrySequencer,
+  slotOfIndex,
+} from './link';
 
 /** Shared record of the slot number of the last form visit. */
 export const CARD_DETAIL_SCOPE = 'CardDetail';
@@ -112,7 +118,7 @@ export class CardDetailController implements ScreenController {
     this.model.busy = true;
     this.cancelled = false;
     const closePrompt = openTracked(ctx, 'cardConfirm1', this);
-    sequencer.bleinit(BLECMDLIST_CARDADD, (ok) => {
+    prepareExchange(sequencer, BLECMDLIST_CARDADD, (ok) => {
       this.model.busy = false;
       if (this.cancelled) return;
       closePrompt();
@@ -142,7 +148,7 @@ export class CardDetailController implements ScreenController {
     this.model.busy = true;
     let arrived = false;
     const closeProcessing = openTracked(ctx, 'processing', this);
-    sequencer.bleinit(BLECMDLIST_CARDADD2, (ok) => {
+    prepareExchange(sequencer, BLECMDLIST_CARDADD2, (ok) => {
       this.model.busy = false;
       if (arrived) return;
       closeProcessing();
@@ -173,7 +179,7 @@ export class CardDetailController implements ScreenController {
     const slot = this.model.card.slot_num;
     this.model.busy = true;
     const closeProcessing = openTracked(ctx, 'processing', this);
-    sequencer.bleinit(BLECMDLIST_CARDDELETE, (ok) => {
+    prepareExchange(sequencer, BLECMDLIST_CARDDELETE, (ok) => {
       this.model.busy = false;
       closeProcessing();
       if (ok) {

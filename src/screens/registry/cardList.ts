@@ -6,7 +6,7 @@ import type { ScreenController } from '../../app/screen';
 import { BLECMDLIST_CARDLIST } from '../../scripts/catalogue';
 import type { ScreenContext } from '../context';
 import { openTracked } from '../trackedDialog';
-import { isPersonInCharge, openUnlessShown, registrySequencer } from './link';
+import { isPersonInCharge, openUnlessShown, prepareExchange, registrySequencer } from './link';
 import { emptyCardSlots, fillCardSlots } from './slots';
 
 /** Shared record of the last card register read: the list screen's model. */
@@ -92,7 +92,7 @@ export class CardListController implements ScreenController {
     this.cancelled = false;
     this.model.cards = emptyCardSlots();
     const closePrompt = openTracked(ctx, 'cardConfirm', this);
-    sequencer.bleinit(BLECMDLIST_CARDLIST, (ok) => {
+    prepareExchange(sequencer, BLECMDLIST_CARDLIST, (ok) => {
       this.busy = false;
       if (this.cancelled) return;
       closePrompt();

@@ -21,6 +21,20 @@ export function registrySequencer(parent: Pick<CommonController, 'sequencer'>): 
   return parent.sequencer;
 }
 
+/**
+ * Prepares an exchange of `script`. One still running (home's standby, started as the user
+ * left home) is ended first: replaced while it holds the link, it would keep the unit connected
+ * and out of this exchange's scan.
+ */
+export function prepareExchange(
+  sequencer: RegistrySequencer,
+  script: CommandScript,
+  onResult: (ok: boolean) => void,
+): LinkContextView {
+  sequencer.abandon();
+  return sequencer.bleinit(script, onResult);
+}
+
 export function isPersonInCharge(ctx: ScreenContext): boolean {
   return storedNumber(ctx.store.getItem('role')) === CONSTANT.role.charge;
 }

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { BLECMDLIST_STANDBY } from '../../scripts/catalogue';
 import type { CardDetailController } from './cardDetail';
 import type { CardListController } from './cardList';
 import { registryRig, type RegistryRig } from './testing';
@@ -109,6 +110,18 @@ describe('card_list', () => {
     expect(r.at).toBe('home');
     expect(r.dialogs()).toEqual([]);
     expect(r.unit.snapshot().connected).toBe(false);
+  });
+
+  it('home\'s standby still holding the link is ended first; the register is read', async () => {
+    const r = await registryRig();
+    const standby: boolean[] = [];
+    r.parent.sequencer.bleinit(BLECMDLIST_STANDBY, (ok) => void standby.push(ok));
+    void r.parent.sequencer.autoGetList();
+    await r.time.runUntil(() => r.unit.snapshot().connected);
+    const list = await openList(r);
+    expect(standby).toEqual([false]);
+    expect(r.dialogs()).toEqual([]);
+    expect(list.model.loaded).toBe(true);
   });
 
   it('a wrong card held: the unit gives no register, zephylConnectErr3, the server untouched', async () => {

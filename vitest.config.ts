@@ -5,7 +5,13 @@ export default defineConfig({
   plugins: [vue()],
   test: {
     environment: 'node',
-    include: ['src/**/*.test.ts', 'devkit/**/*.test.ts', 'tests/link/**/*.test.ts'],
+    include: [
+      'src/**/*.test.ts',
+      'devkit/**/*.test.ts',
+      'tests/link/**/*.test.ts',
+      'config/**/*.test.ts',
+      'tests/native/**/*.test.ts',
+    ],
     testTimeout: 20000,
   },
 });

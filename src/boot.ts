@@ -6,12 +6,13 @@ import { SharedScopes } from './app/sharedScopes';
 import { Shell, type LocationPort } from './app/shell';
 import { StartupPassword } from './app/startupPassword';
 import { LocalStore } from './app/store';
+import { protectedWriteNotice, stopOnUnreadableSecrets } from './app/protectedStoreNotice';
 import type { Platform } from './platform/ports';
 import { createApi } from './api';
 import { APP_CONFIG } from './api/appConfig';
-import { createScreen } from './screens/registry';
+import { createScreen, preloadScreens } from './screens/registry';
 import type { ScreenContext } from './screens/context';
-import { SCREEN_VIEWS } from './views/registry';
+import { preloadViews, SCREEN_VIEWS } from './views/registry';
 
 const browserLocation: LocationPort = {
   get: () => window.location.hash,
@@ -21,9 +22,14 @@ const browserLocation: LocationPort = {
   onChange: (handler) => window.addEventListener('hashchange', () => handler(window.location.hash)),
 };
 
+/** Where the start-up routing leads: a new phone, or the start-up password. */
+const FIRST_SCREENS = ['default', 'input_startup_pass'];
+
 /** Starts the application on the given platform adapters. */
 export async function boot(platform: Platform, mountPoint: string | Element): Promise<Shell> {
-  const store = new LocalStore(platform.store, platform.secure);
+  const store = new LocalStore(platform.store, platform.secure, {
+    onProtectedWriteError: protectedWriteNotice(platform.alert),
+  });
   const scopes = new SharedScopes();
   const password = new StartupPassword(store, platform.random);
   const api = createApi({
@@ -61,8 +67,12 @@ export async function boot(platform: Platform, mountPoint: string | Element): Pr
     api,
   });
 
-  // The first screen routes by the store, so it is read before anything is shown.
-  await store.load();
+  // The first screen routes by the store, so it is read before anything is shown; meanwhile
+  // the code of the two screens it can lead to arrives, and the first screen is drawn whole
+  // in the frame that mounts the app.
+  await Promise.all([store.load(), preloadScreens(FIRST_SCREENS), preloadViews(FIRST_SCREENS)]);
+  const page = typeof mountPoint === 'string' ? document.querySelector(mountPoint) : mountPoint;
+  if (await stopOnUnreadableSecrets(store, platform.alert, page)) return shell;
   const presenter = parent().presenter;
   createApp(App, {
     shell,

@@ -1,16 +1,17 @@
 import './views/base.css';
 import { boot } from './boot';
+import { capacitorPlatform } from './platform/capacitor';
 import type { Platform } from './platform/ports';
 
 async function pickPlatform(): Promise<Platform> {
-  // Replaced at build time: the production bundle holds only the native adapters.
+  // Replaced at build time: the production bundle holds only the native adapters, in the entry
+  // itself, so that the first screen does not wait for a chunk of its own.
   if (import.meta.env.DEV) {
     const { devPlatform } = await import('./platform/dev');
     const platform = devPlatform();
     (window as unknown as { zephylDev: unknown }).zephylDev = platform.controls;
     return platform;
   }
-  const { capacitorPlatform } = await import('./platform/capacitor');
   return capacitorPlatform();
 }
 

@@ -282,6 +282,25 @@ describe('the console socket', () => {
     c.ws.close();
   });
 
+  it('turns away a rebound name in Host, with or without an Origin', async () => {
+    const { bridge } = await setUp();
+    const port = new URL(bridge.url).port;
+    for (const path of ['/central', '/console']) {
+      const rebound = new WebSocket(bridge.url + path, {
+        headers: { Host: `evil.example:${port}` },
+      });
+      await expect(
+        new Promise((resolve, reject) => {
+          rebound.on('open', resolve);
+          rebound.on('error', reject);
+        }),
+      ).rejects.toThrow();
+    }
+    const ok = consoleSocket(bridge);
+    await ok.opened;
+    ok.ws.close();
+  });
+
   it('turns away pages of other origins', async () => {
     const { bridge } = await setUp();
     const c = consoleSocket(bridge, 'https://evil.example');

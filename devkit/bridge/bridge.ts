@@ -8,6 +8,7 @@ import { createServer, type IncomingMessage } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
+import { hostAllowed } from '../loopback';
 import type { BlePlatform } from '../../src/ble/central';
 import { systemClock } from '../../src/platform/clock';
 import type { Clock, TimerHandle } from '../../src/platform/ports';
@@ -165,7 +166,9 @@ export async function startBridge(options: BridgeOptions = {}): Promise<Bridge> 
     const origin = req.headers.origin;
     const originOk =
       origin === undefined || LOOPBACK_ORIGIN.test(origin) || origins.includes(origin);
-    if (!originOk || (url.pathname !== CENTRAL_PATH && url.pathname !== CONSOLE_PATH)) {
+    // Whoever reaches the socket can open the door: loopback names only (DNS rebinding).
+    const hostOk = hostAllowed(req.headers.host);
+    if (!originOk || !hostOk || (url.pathname !== CENTRAL_PATH && url.pathname !== CONSOLE_PATH)) {
       socket.destroy();
       return;
     }

@@ -105,7 +105,7 @@ export function runApi(ctx: ApiContext, table: EndpointTable, path: string, body
       if (form.duplicate !== undefined) throw new Refusal(`${MSG.badField} (${form.duplicate})`);
       const fields = new Fields(form);
       if (!endpoint.signed) return (endpoint as UnsignedEndpoint).handle(ctx, fields);
-      const req = checkSigned(ctx, fields, path);
+      const req = checkSigned(ctx, fields);
       if ((endpoint as Endpoint).chargeOnly && req.user.role !== 0) {
         throw new Refusal(MSG.forbidden);
       }
@@ -120,7 +120,7 @@ export function runApi(ctx: ApiContext, table: EndpointTable, path: string, body
 }
 
 /** The checks every signed request passes before its endpoint sees it. */
-export function checkSigned(ctx: ApiContext, fields: Fields, path: string): SignedRequest {
+export function checkSigned(ctx: ApiContext, fields: Fields): SignedRequest {
   const { db } = ctx;
   const id = fields.int('app_user_id', { min: 1 });
   const verify = fields.form.verify;
@@ -136,11 +136,11 @@ export function checkSigned(ctx: ApiContext, fields: Fields, path: string): Sign
   }
   const now = ctx.now();
   if (Math.abs(now - Number(stamp)) > TIME_WINDOW_MS) throw new Refusal(MSG.stale);
-  // Keyed by path too: the signature leaves the path out, so two operations with the same
-  // fields signed in the same millisecond carry the same value and must both go through.
+  // Whatever the path: the signature leaves the path out, so a digest seen on one endpoint
+  // replayed on another carries the same fields. The phone never signs two requests alike.
   const fresh = db
     .prepare('INSERT OR IGNORE INTO used_verify (verify, seen_at) VALUES (?, ?)')
-    .run(`${path} ${verify}`, now);
+    .run(verify, now);
   if (fresh.changes === 0) throw new Refusal(MSG.replay);
   if (++acceptedSincePrune >= 256) {
     acceptedSincePrune = 0;

@@ -1,7 +1,10 @@
 import { mkdtempSync, rmSync } from 'node:fs';
+import { request } from 'node:http';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { WebSocket } from 'ws';
 import { encodeBody } from '../../src/api/body';
 import { MAX_PIN_FAILURES, PIN_LOCK_MS, TIME_WINDOW_MS } from './api';
 import { MSG } from './request';
@@ -33,6 +36,10 @@ afterEach(async () => {
 });
 
 const HOME = '/notification/get_home_info';
+const devPost = (path: string, body: object) =>
+  postRaw(server.url + path, JSON.stringify(body), { 'Content-Type': 'application/json' });
+const veinCount = () =>
+  (server.db.prepare('SELECT COUNT(*) AS n FROM veins').get() as { n: number }).n;
 const ids = () => ({
   device_id: String(server.seed!.deviceId),
   room_id: String(server.seed!.roomId),
@@ -84,13 +91,22 @@ describe('signed requests', () => {
     expect(again.json).toMatchObject({ result: false, message: MSG.replay });
   });
 
-  it('takes the same verify value on two paths, as two operations with the same fields', async () => {
-    const body = charge.body(ids());
-    expect((await postRaw(server.apiUrl + HOME, body)).json).toMatchObject({ result: true });
-    const other = await postRaw(server.apiUrl + '/device/get_card_flag', body);
-    expect(other.json).toMatchObject({ result: true });
-    const again = await postRaw(server.apiUrl + '/device/get_card_flag', body);
-    expect(again.json).toMatchObject({ result: false, message: MSG.replay });
+  it('refuses a captured request replayed on any other path, and changes nothing', async () => {
+    // The move-out is due, so only the replay rule stands between the copy and a wipe.
+    await devPost('/devkit/move_out', { due: true });
+    const captured = charge.body({ device_id: ids().device_id });
+    const read = await postRaw(server.apiUrl + '/app_user/get_app_user', captured);
+    expect(read.json).toMatchObject({ result: true, move: true });
+    for (const path of [
+      '/app_user/move_out',
+      '/device/get_local_data',
+      '/app_user/get_app_user_list',
+    ]) {
+      const replay = await postRaw(server.apiUrl + path, captured);
+      expect(replay.json, path).toMatchObject({ result: false, message: MSG.replay });
+    }
+    expect(veinCount()).toBeGreaterThan(0);
+    expect((await charge.call(HOME, ids())).json).toMatchObject({ result: true });
   });
 
   it('reads offset after verify, outside the signature', async () => {
@@ -117,6 +133,36 @@ describe('signed requests', () => {
     stranger.id = server.seed!.users.find((u) => u.label === 'proxy phone')!.id;
     stranger.key = '';
     expect((await stranger.call(HOME)).json).toMatchObject({ result: false, message: MSG.auth });
+  });
+});
+
+describe('move-out', () => {
+  const MOVE_OUT = '/app_user/move_out';
+  const DAY = 86_400_000;
+  const moveOutAt = (at: number | null) =>
+    server.db.prepare('UPDATE rooms SET move_out_at = ?').run(at);
+
+  it.each<[string, () => number | null, () => Record<string, string>]>([
+    ['before the move-out date', () => now + DAY, () => ({ device_id: ids().device_id })],
+    ['with no date set at all', () => null, () => ({ device_id: ids().device_id })],
+    ['without naming the device', () => now, () => ({})],
+    ['naming another device', () => now, () => ({ device_id: '1' })],
+  ])('refuses a move-out %s and wipes nothing', async (_, at, fields) => {
+    moveOutAt(at());
+    const answer = await charge.call(MOVE_OUT, fields());
+    expect(answer.json).toMatchObject({ result: false });
+    expect(veinCount()).toBeGreaterThan(0);
+    expect((await charge.call(HOME, ids())).json).toMatchObject({ result: true });
+  });
+
+  it('lets either role of the dwelling move out once the date has come', async () => {
+    moveOutAt(now);
+    for (const phone of [general, charge]) {
+      const answer = await phone.call(MOVE_OUT, { device_id: ids().device_id });
+      expect(answer.json).toMatchObject({ result: true });
+      expect((await phone.call(HOME, ids())).json).toMatchObject({ result: false });
+    }
+    expect(veinCount()).toBe(0);
   });
 });
 
@@ -285,5 +331,88 @@ describe('browser access', () => {
       'Content-Type': 'text/plain',
     });
     expect(simple.status).toBe(415);
+  });
+});
+
+/** A request with a `Host` of our choosing, which fetch does not let us set. */
+function withHost(
+  url: string,
+  host: string,
+  method: 'GET' | 'POST',
+  body = '',
+  type = 'application/x-www-form-urlencoded;',
+): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const req = request(url, { method, headers: { Host: host, 'Content-Type': type } }, (res) => {
+      res.resume();
+      resolve(res.statusCode ?? 0);
+    });
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+function socketOpens(url: string, host: string): Promise<boolean> {
+  return new Promise((resolve) => {
+    const ws = new WebSocket(url, { headers: { Host: host } });
+    ws.on('open', () => {
+      ws.close();
+      resolve(true);
+    });
+    ws.on('error', () => resolve(false));
+  });
+}
+
+describe('host names (DNS rebinding)', () => {
+  const port = () => String(server.port);
+
+  it('answers every part of the server under loopback names only', async () => {
+    const parts: [string, 'GET' | 'POST', () => string, string?][] = [
+      ['/api/v1' + HOME, 'POST', () => charge.body(ids())],
+      ['/devkit/outbox', 'GET', () => ''],
+      ['/devkit/seed', 'GET', () => ''],
+      ['/devkit/battery', 'POST', () => '{"flag":0}', 'application/json'],
+    ];
+    for (const [path, method, body, type] of parts) {
+      for (const host of [`evil.example:${port()}`, 'evil.example', `127.0.0.1.evil.example`]) {
+        expect(
+          await withHost(server.url + path, host, method, body(), type),
+          `${path} ${host}`,
+        ).toBe(421);
+      }
+      for (const host of [`127.0.0.1:${port()}`, `localhost:${port()}`, `[::1]:${port()}`]) {
+        expect(
+          await withHost(server.url + path, host, method, body(), type),
+          `${path} ${host}`,
+        ).toBe(200);
+      }
+    }
+  });
+
+  it('opens the push channel under loopback names only', async () => {
+    const push = server.url.replace('http:', 'ws:') + '/devkit/push';
+    expect(await socketOpens(push, `evil.example:${port()}`)).toBe(false);
+    expect(await socketOpens(push, `localhost:${port()}`)).toBe(true);
+  });
+});
+
+describe('slow requests', () => {
+  it('closes a connection whose declared body does not arrive in time', async () => {
+    const own = await startDevServer({ port: 0, requestTimeLimitMs: 300 });
+    try {
+      const socket = connect(own.port, '127.0.0.1');
+      let answer = '';
+      socket.on('data', (d) => (answer += String(d)));
+      const started = Date.now();
+      socket.write(
+        'POST /api/v1/notification/get_home_info HTTP/1.1\r\nHost: 127.0.0.1\r\n' +
+          'Content-Type: application/x-www-form-urlencoded;\r\nContent-Length: 10\r\n\r\nab',
+      );
+      await new Promise((resolve) => socket.on('close', resolve));
+      expect(Date.now() - started).toBeLessThan(3_000);
+      expect(answer).toMatch(/^HTTP\/1\.1 408/);
+    } finally {
+      await own.close();
+    }
   });
 });

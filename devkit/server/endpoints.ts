@@ -207,7 +207,12 @@ const setTransitionData = signed(({ ctx, user, fields: f }) => {
   return ok();
 });
 
-const moveOut = signed(({ ctx, user, unit }) => {
+// It wipes the dwelling's veins and cards: only a phone of that dwelling (its device named,
+// not left out), and only once the move-out date has come, as `move` of the user record says.
+// Either role may: the password screen offers it to whoever's record says it is due.
+const moveOut = signed(({ ctx, user, unit, fields: f }) => {
+  if (!f.has('device_id')) throw new Refusal(MSG.notMember);
+  if (unit.move_out_at === null || unit.move_out_at > ctx.now()) throw new Refusal(MSG.notDue);
   const { db } = ctx;
   db.prepare('DELETE FROM veins WHERE unit_id = ?').run(unit.id);
   db.prepare('DELETE FROM cards WHERE unit_id = ?').run(unit.id);

@@ -16,12 +16,24 @@ export class PushChannel {
   private readonly subscribers = new Map<WebSocket, string | undefined>();
   private readonly detach: () => void;
 
-  /** `originAllowed` decides for browser pages; clients that send no Origin are not pages. */
-  constructor(server: Server, outbox: Outbox, originAllowed: (origin: string) => boolean) {
+  /**
+   * `originAllowed` decides for browser pages; clients that send no Origin are not pages.
+   * `hostAllowed` turns away names other than the server's own (DNS rebinding).
+   */
+  constructor(
+    server: Server,
+    outbox: Outbox,
+    originAllowed: (origin: string) => boolean,
+    hostAllowed: (host: string | undefined) => boolean,
+  ) {
     server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
       const url = new URL(req.url ?? '/', 'http://localhost');
       const origin = req.headers.origin;
-      if (url.pathname !== PUSH_PATH || (origin !== undefined && !originAllowed(origin))) {
+      if (
+        url.pathname !== PUSH_PATH ||
+        !hostAllowed(req.headers.host) ||
+        (origin !== undefined && !originAllowed(origin))
+      ) {
         socket.destroy();
         return;
       }

@@ -1,6 +1,7 @@
 import { rmSync } from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { hostAllowed } from '../loopback';
 import { runApi, type ApiContext, type EndpointTable } from './api';
 import { isEmpty, openDb, type Db } from './db';
 import { devGet, devPost, type DevContext } from './devkit';
@@ -12,6 +13,8 @@ import { DEV_UNIT, describeSeed, seed, type SeedInfo, type UnitSetting } from '.
 export const API_PREFIX = '/api/v1';
 /** Request bodies beyond this are refused unread; the largest real one is a few kilobytes. */
 export const MAX_BODY_BYTES = 64 * 1024;
+/** Headers and body of a request must arrive within this; a phone sends them in one go. */
+export const REQUEST_TIME_LIMIT_MS = 10_000;
 
 export interface DevServerOptions {
   /** 0 picks a free port. */
@@ -27,6 +30,8 @@ export interface DevServerOptions {
   unit?: UnitSetting;
   /** Browser origins allowed besides loopback ones. */
   corsOrigins?: readonly string[];
+  /** Time for a request's headers and body to arrive (tests shorten it). */
+  requestTimeLimitMs?: number;
   /** One line per request (method, path, status), never bodies. */
   logRequests?: (line: string) => void;
   /** Replaces the endpoint table (tests). */
@@ -64,7 +69,27 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   const endpoints = options.endpoints ?? ENDPOINTS;
   const extraOrigins = options.corsOrigins ?? [];
 
-  const server = createServer((req, res) => {
+  const timeLimit = options.requestTimeLimitMs ?? REQUEST_TIME_LIMIT_MS;
+
+  // A request still arriving after the limit is answered 408 and its connection closed, so a
+  // client that declares a body and sends part of it cannot hold a connection for minutes.
+  const server = createServer(
+    {
+      requestTimeout: timeLimit,
+      headersTimeout: timeLimit,
+      connectionsCheckingInterval: Math.min(1_000, Math.max(50, timeLimit / 4)),
+    },
+    (req, res) => {
+      if (!hostAllowed(req.headers.host)) {
+        res.setHeader('Connection', 'close');
+        send(res, 421, { result: false, message: 'unknown host' });
+        options.logRequests?.(`${req.method} ${pathOf(req)} 421 (host)`);
+        return;
+      }
+      serve(req, res);
+    },
+  );
+  const serve = (req: IncomingMessage, res: ServerResponse): void => {
     handle(ctx, endpoints, extraOrigins, req, res).then(
       () => options.logRequests?.(`${req.method} ${pathOf(req)} ${res.statusCode}`),
       () => {
@@ -73,9 +98,14 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
         options.logRequests?.(`${req.method} ${pathOf(req)} 500`);
       },
     );
-  });
+  };
   server.keepAliveTimeout = 5_000;
-  const push = new PushChannel(server, outbox, (origin) => originAllowed(origin, extraOrigins));
+  const push = new PushChannel(
+    server,
+    outbox,
+    (origin) => originAllowed(origin, extraOrigins),
+    hostAllowed,
+  );
 
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);

@@ -162,6 +162,8 @@ describe('each operation against the development backend', () => {
     expect(await leaving.api.appUserService.setTransitionData('*09011110004')).toMatchObject({
       result: true,
     });
+    expect(await leaving.api.bleNormalConnect.moveOut()).toMatchObject({ result: false });
+    server.db.prepare('UPDATE rooms SET move_out_at = ?').run(Date.now());
     expect(await leaving.api.bleNormalConnect.moveOut()).toMatchObject({ result: true });
   });
 

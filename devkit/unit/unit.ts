@@ -359,6 +359,13 @@ export class VirtualUnit {
     this.emit('state');
   }
 
+  /** The wireless network the unit holds, as a settings write would leave it. */
+  seedWifi(ssid: string, key: string): void {
+    this.ssid = textBytes(ssid, SSID_BYTES);
+    this.wifiKey = textBytes(key, KEY_BYTES);
+    this.emit('settings');
+  }
+
   // ---- faults ----
 
   injectFault(fault: Fault): void {

@@ -96,6 +96,27 @@ describe('createVerify', () => {
     expect(none).toBe(referenceDigest('a=1&time_stamp=7'));
   });
 
+  it('never gives one phone two requests with one time stamp, so never one digest twice', () => {
+    let now = 1000;
+    const clock: Clock = { ...fixedClock(0), now: () => now };
+    const factory = createVerifyFactory({ store: storeWithKey('k'), clock });
+    const sign = () => {
+      const record: RequestRecord = { app_user_id: '12', device_id: '34' };
+      const verify = factory.createVerify(record);
+      return { stamp: record.time_stamp, verify };
+    };
+    // Three in one millisecond, then the clock moves on past them, then it stands still
+    // behind the last stamp given.
+    const first = [sign(), sign(), sign()];
+    now = 1010;
+    const later = sign();
+    now = 1005;
+    const behind = sign();
+    expect([...first, later, behind].map((s) => s.stamp)).toEqual([1000, 1001, 1002, 1010, 1011]);
+    expect(new Set([...first, later, behind].map((s) => s.verify)).size).toBe(5);
+    expect(first[1]!.verify).toBe(referenceDigest('app_user_id=12&device_id=34&time_stamp=1001k'));
+  });
+
   it('is what a receiver recomputes from the decoded body', () => {
     const scalar = fc.oneof(fc.string({ unit: 'grapheme' }), fc.integer(), fc.boolean());
     const name = fc

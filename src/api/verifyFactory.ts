@@ -69,14 +69,20 @@ export interface VerifyFactory {
   createVerify(record: RequestRecord, key?: string): string;
 }
 
+/**
+ * One factory per phone. Its time stamps strictly increase: the stamp is whole milliseconds,
+ * so two requests with the same fields in one millisecond would otherwise carry the same
+ * digest, and the server takes a digest once only, whatever the path. A request in a
+ * millisecond already used takes the next one.
+ */
 export function createVerifyFactory(deps: { store: KeySource; clock: Clock }): VerifyFactory {
+  let lastStamp = -Infinity;
   return {
     createVerify(record, key) {
-      return signRecord(
-        record,
-        key ?? deps.store.getItem('api_verify_key') ?? '',
-        deps.clock.now(),
-      );
+      const now = Math.floor(deps.clock.now());
+      const stamp = now > lastStamp ? now : lastStamp + 1;
+      lastStamp = stamp;
+      return signRecord(record, key ?? deps.store.getItem('api_verify_key') ?? '', stamp);
     },
   };
 }

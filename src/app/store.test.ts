@@ -127,3 +127,47 @@ describe('persistence', () => {
     expect(store.getItem('a')).toBe('2');
   });
 });
+
+describe('protected store failures', () => {
+  it('tells an unreadable secret from one that is not stored, and keeps the others', async () => {
+    const p = memoryPlatform({ app_user_id: '3' }, { secret_key: 'pem' });
+    const sec: SecureStore = {
+      ...p.sec,
+      get: async (k) => {
+        if (k === 'api_verify_key') throw new Error('Keychain locked');
+        return p.secure.get(k);
+      },
+    };
+    const store = new LocalStore(p.kv, sec);
+    await store.load();
+    expect(store.unreadableSecrets).toEqual(['api_verify_key']);
+    expect(store.get(['app_user_id', 'secret_key', 'WifiKey'])).toEqual({
+      app_user_id: '3',
+      secret_key: 'pem',
+    });
+
+    const healthy = new LocalStore(p.kv, p.sec);
+    await healthy.load();
+    expect(healthy.unreadableSecrets).toEqual([]);
+  });
+
+  it('reports a refused protected write, and goes on with the next writes', async () => {
+    const p = memoryPlatform();
+    const refused: string[] = [];
+    const sec: SecureStore = {
+      ...p.sec,
+      set: async (k, v) => {
+        if (k === 'secret_key') throw new Error('read back differs');
+        p.secure.set(k, v);
+      },
+    };
+    const store = new LocalStore(p.kv, sec, { onProtectedWriteError: (k) => refused.push(k) });
+    store.setItem('secret_key', 'pem');
+    store.setItem('api_verify_key', 'k1');
+    store.setItem('myname', 'x');
+    await store.flush();
+    expect(refused).toEqual(['secret_key']);
+    expect(Object.fromEntries(p.secure)).toEqual({ api_verify_key: 'k1' });
+    expect(p.plain.get('myname')).toBe('x');
+  });
+});

@@ -36,6 +36,16 @@ export const SCREEN_GROUPS: Readonly<Record<string, () => Promise<ScreenGroup>>>
   card_detail: registry,
 };
 
+/** Groups whose code has arrived, by loader: their screens are made without waiting. */
+const loaded = new Map<() => Promise<ScreenGroup>, ScreenGroup>();
+
+function loadGroup(load: () => Promise<ScreenGroup>): Promise<ScreenGroup> {
+  return load().then((factories) => {
+    loaded.set(load, factories);
+    return factories;
+  });
+}
+
 export function createScreen(
   ctx: ScreenContext,
   route: Route,
@@ -44,8 +54,20 @@ export function createScreen(
   if (route.name === '/') return new StartUpController({ nav: ctx.nav, store: ctx.store });
   const group = Object.hasOwn(SCREEN_GROUPS, route.name) ? SCREEN_GROUPS[route.name] : undefined;
   if (!group) return new StaticScreen(route.name);
-  return group().then((factories) => {
+  const make = (factories: ScreenGroup): ScreenController => {
     const factory = Object.hasOwn(factories, route.name) ? factories[route.name] : undefined;
     return factory ? factory(ctx, route) : new StaticScreen(route.name);
-  });
+  };
+  const ready = loaded.get(group);
+  return ready ? make(ready) : loadGroup(group).then(make);
+}
+
+/** Loads the controllers of these screens' groups; settles when they are in (or failed). */
+export function preloadScreens(names: readonly string[]): Promise<void> {
+  const groups = new Set(
+    names.filter((n) => Object.hasOwn(SCREEN_GROUPS, n)).map((n) => SCREEN_GROUPS[n]),
+  );
+  return Promise.all([...groups].map((g) => loadGroup(g).catch(() => undefined))).then(
+    () => undefined,
+  );
 }

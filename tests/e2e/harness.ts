@@ -3,6 +3,7 @@ import { existsSync } from 'node:fs';
 import { mkdirSync } from 'node:fs';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { createServer, type ViteDevServer } from 'vite';
+import { leakWatch } from './leakWatch';
 
 /** Chromium from a setting (CHROMIUM_PATH) or from PATH; browsers are never downloaded. */
 export function findChromium(): string {
@@ -35,8 +36,9 @@ export async function startApp(env: Record<string, string> = {}): Promise<{
   return { url: `http://127.0.0.1:${address.port}/`, close: () => server.close() };
 }
 
+/** Chromium whose every context is watched for secrets in its console (`leakWatch`). */
 export async function launch(): Promise<Browser> {
-  return chromium.launch({
+  const browser = await chromium.launch({
     executablePath: findChromium(),
     headless: true,
     args: [
@@ -48,6 +50,7 @@ export async function launch(): Promise<Browser> {
       '--disable-sync',
     ],
   });
+  return leakWatch().watchBrowser(browser);
 }
 
 export const ARTIFACTS = new URL('../../test-results/', import.meta.url).pathname;

@@ -3,17 +3,21 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { startKit, type Kit } from '../../devkit/kit';
+import { learnKitSecrets, leakWatch, plantSecrets } from './leakWatch';
 
-/** The whole development kit on free ports with a temporary database. */
+/** The whole development kit on free ports with a temporary database; its log is watched. */
 export async function startTestKit(): Promise<Kit & { dispose(): Promise<void> }> {
   const dir = mkdtempSync(join(tmpdir(), 'zephyl-e2e-'));
+  const watch = leakWatch();
   const kit = await startKit({
     dbPath: join(dir, 'dev.sqlite'),
     unitStatePath: join(dir, 'unit.json'),
-    log: () => undefined,
+    log: (line) => watch.line('kit log', line),
   });
+  plantSecrets(kit, watch);
   return Object.assign(kit, {
     async dispose() {
+      learnKitSecrets(kit, watch);
       await kit.close();
       rmSync(dir, { recursive: true, force: true });
     },

@@ -6,9 +6,13 @@ import type {
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { chooseCharacteristics } from '../../ble/unitFinder';
 import { ZEPHYL_SERVICE_UUID } from '../../ble/central';
+import { CONNECT_TIMEOUT_MS } from '../../ble/bleService';
 import { systemClock } from '../clock';
 import {
   CapacitorBleCentral,
+  CONNECT_ATTEMPT_TIMEOUT_MS,
+  CONNECT_ATTEMPTS,
+  CONNECT_BACKOFF_MS,
   MAX_SCAN_STARTS,
   orderServices,
   propertyNames,
@@ -142,7 +146,7 @@ function fakeClient() {
       scanCallback = cb;
     }),
     stopLEScan: vi.fn(async () => void calls.push('stopScan')),
-    connect: vi.fn(async (id: string, onDisconnect?: (id: string) => void) => {
+    connect: vi.fn(async (id: string, onDisconnect?: (id: string) => void, _o?: unknown) => {
       calls.push(`connect ${id}`);
       disconnectCallbacks.set(id, () => onDisconnect?.(id));
     }),
@@ -279,11 +283,11 @@ describe('CapacitorBleCentral', () => {
     const firstFailure = vi.fn();
     fake.client.connect.mockImplementationOnce(async (id: string) => {
       fake.calls.push(`connect ${id}`);
-      throw new Error('GATT 133');
+      throw new Error('Device not found.');
     });
     ble.connect('dev-1', vi.fn(), firstFailure);
     await vi.advanceTimersByTimeAsync(0);
-    expect(firstFailure).toHaveBeenCalledWith('GATT 133');
+    expect(firstFailure).toHaveBeenCalledWith('Device not found.');
     ble.connect('dev-1', vi.fn(), vi.fn());
     await vi.advanceTimersByTimeAsync(0);
     expect(fake.calls.filter((c) => c !== 'initialize')).toEqual([
@@ -293,6 +297,119 @@ describe('CapacitorBleCentral', () => {
       'disconnect dev-1',
       'connect dev-1',
     ]);
+  });
+
+  describe('connection retries', () => {
+    const GATT_133 = 'Connection failed with status 133 (GATT_ERROR).';
+    const failing = (fake: ReturnType<typeof fakeClient>, ...messages: string[]) => {
+      for (const message of messages) {
+        fake.client.connect.mockImplementationOnce(async (id: string) => {
+          fake.calls.push(`connect ${id}`);
+          throw new Error(message);
+        });
+      }
+    };
+    const connects = (fake: ReturnType<typeof fakeClient>) =>
+      fake.calls.filter((c) => c !== 'initialize');
+
+    it.each([
+      ['GATT 133', [GATT_133]],
+      ['a time-out (Android)', ['Connection timeout.']],
+      ['a time-out (iOS), then GATT 133', ['Connection timeout', GATT_133]],
+    ])('tries again after %s, closing the failed client first', async (_case, messages) => {
+      const fake = fakeClient();
+      failing(fake, ...messages);
+      const onConnected = vi.fn();
+      const onFailure = vi.fn();
+      central(fake).connect('dev-1', onConnected, onFailure);
+      await vi.advanceTimersByTimeAsync(CONNECT_BACKOFF_MS * (messages.length + 1) ** 2);
+      expect(onConnected).toHaveBeenCalledTimes(1);
+      expect(onFailure).not.toHaveBeenCalled();
+      expect(connects(fake)).toEqual([
+        ...messages.flatMap(() => ['connect dev-1', 'disconnect dev-1']),
+        'connect dev-1',
+      ]);
+      for (const call of fake.client.connect.mock.calls) {
+        expect(call[2]).toEqual({ timeout: CONNECT_ATTEMPT_TIMEOUT_MS });
+      }
+    });
+
+    it('waits a little longer before each further attempt', async () => {
+      const fake = fakeClient();
+      failing(fake, GATT_133, GATT_133);
+      central(fake).connect('dev-1', vi.fn(), vi.fn());
+      await vi.advanceTimersByTimeAsync(CONNECT_BACKOFF_MS - 1);
+      expect(fake.client.connect).toHaveBeenCalledTimes(1);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(fake.client.connect).toHaveBeenCalledTimes(2);
+      await vi.advanceTimersByTimeAsync(2 * CONNECT_BACKOFF_MS - 1);
+      expect(fake.client.connect).toHaveBeenCalledTimes(2);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(fake.client.connect).toHaveBeenCalledTimes(3);
+    });
+
+    it(`gives up after ${CONNECT_ATTEMPTS} attempts with the last failure`, async () => {
+      const fake = fakeClient();
+      failing(fake, GATT_133, 'Connection timeout.', GATT_133, GATT_133);
+      const onFailure = vi.fn();
+      central(fake).connect('dev-1', vi.fn(), onFailure);
+      await vi.advanceTimersByTimeAsync(10_000);
+      expect(fake.client.connect).toHaveBeenCalledTimes(CONNECT_ATTEMPTS);
+      expect(onFailure).toHaveBeenCalledTimes(1);
+      expect(onFailure).toHaveBeenCalledWith(GATT_133);
+    });
+
+    it("fits all attempts within the link's 10 s for a connection", () => {
+      const backoffs = CONNECT_BACKOFF_MS * ((CONNECT_ATTEMPTS * (CONNECT_ATTEMPTS - 1)) / 2);
+      expect(CONNECT_ATTEMPTS * CONNECT_ATTEMPT_TIMEOUT_MS + backoffs).toBeLessThan(
+        CONNECT_TIMEOUT_MS,
+      );
+    });
+
+    it('does not try again after other failures', async () => {
+      const fake = fakeClient();
+      failing(fake, 'Bluetooth permission denied');
+      const onFailure = vi.fn();
+      central(fake).connect('dev-1', vi.fn(), onFailure);
+      await vi.advanceTimersByTimeAsync(1_000);
+      expect(fake.client.connect).toHaveBeenCalledTimes(1);
+      expect(onFailure).toHaveBeenCalledWith('Bluetooth permission denied');
+    });
+
+    it('makes no further attempt once the caller disconnected, and leaves no link behind', async () => {
+      const fake = fakeClient();
+      failing(fake, GATT_133);
+      const ble = central(fake);
+      const onConnected = vi.fn();
+      ble.connect('dev-1', onConnected, vi.fn());
+      await vi.advanceTimersByTimeAsync(0);
+      await ble.disconnect('dev-1');
+      await vi.advanceTimersByTimeAsync(10_000);
+      expect(fake.client.connect).toHaveBeenCalledTimes(1);
+      expect(onConnected).not.toHaveBeenCalled();
+
+      // Given up while the attempt itself was under way: the late connection is closed again.
+      let finish: () => void = () => undefined;
+      fake.client.connect.mockImplementationOnce(
+        (id: string) =>
+          new Promise<void>((resolve) => {
+            fake.calls.push(`connect ${id}`);
+            finish = resolve;
+          }),
+      );
+      const later = vi.fn();
+      ble.connect('dev-2', later, vi.fn());
+      await vi.advanceTimersByTimeAsync(0);
+      await ble.disconnect('dev-2');
+      finish();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(later).not.toHaveBeenCalled();
+      expect(fake.calls.slice(-3)).toEqual([
+        'connect dev-2',
+        'disconnect dev-2',
+        'disconnect dev-2',
+      ]);
+    });
   });
 
   it('issues each write only after the previous one was confirmed', async () => {

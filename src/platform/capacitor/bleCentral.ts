@@ -40,6 +40,20 @@ export type BleClientLike = Pick<
 export const SCAN_WINDOW_MS = 30_000;
 export const MAX_SCAN_STARTS = 4;
 
+/**
+ * A connection that fails with GATT 133 or times out is tried again, after closing the failed
+ * client and a short pause: three attempts in all, each short enough that the three fit within
+ * the link's own 10 s limit for a connection.
+ */
+export const CONNECT_ATTEMPTS = 3;
+export const CONNECT_ATTEMPT_TIMEOUT_MS = 3_000;
+export const CONNECT_BACKOFF_MS = 200;
+
+/** The plugin's texts for GATT 133 (Android) and for its connection timeout (both platforms). */
+export function isRetryableConnectError(error: unknown): boolean {
+  return /\b133\b|GATT_ERROR|timeout/i.test(reason(error));
+}
+
 /** Android always reports the generic access and attribute services ahead of a unit's own. */
 const GENERIC_SERVICES = [
   '00001800-0000-1000-8000-00805f9b34fb',
@@ -145,6 +159,8 @@ export class CapacitorBleCentral implements BleCentral {
   private writes: Promise<void> = Promise.resolve();
   /** Connections whose GATT client has not been seen to close, by device. */
   private readonly links = new Map<string, Link>();
+  /** The connection being attempted, by device, so that a disconnect meanwhile ends the retries. */
+  private readonly connecting = new Map<string, Link>();
 
   constructor(options: CapacitorBleOptions = {}) {
     this.client = options.client ?? BleClient;
@@ -254,8 +270,17 @@ export class CapacitorBleCentral implements BleCentral {
       await this.init();
       // Android fails a new connection (GATT 133) while an earlier client is still open.
       if (this.links.has(id)) await this.disconnect(id).catch(ignore);
-      this.links.set(id, link);
-      await this.client.connect(id, onLinkDown);
+      this.connecting.set(id, link);
+      try {
+        await this.connectWithRetries(id, link, onLinkDown);
+      } finally {
+        if (this.connecting.get(id) === link) this.connecting.delete(id);
+      }
+      if (link.closing) {
+        // Given up on while the last attempt was under way: leave no connection behind.
+        await this.client.disconnect(id).catch(ignore);
+        throw new Error('connection given up');
+      }
       const services = await this.client.getServices(id);
       link.up = true;
       onConnected(toPeripheral(this.platform, id, services));
@@ -264,14 +289,37 @@ export class CapacitorBleCentral implements BleCentral {
     });
   }
 
+  private async connectWithRetries(id: string, link: Link, onLinkDown: () => void): Promise<void> {
+    for (let attempt = 1; ; attempt++) {
+      this.links.set(id, link);
+      try {
+        await this.client.connect(id, onLinkDown, { timeout: CONNECT_ATTEMPT_TIMEOUT_MS });
+        return;
+      } catch (error) {
+        if (link.closing || attempt >= CONNECT_ATTEMPTS || !isRetryableConnectError(error)) {
+          throw error;
+        }
+        // A failed GATT client stays half open on Android: close it before the next attempt.
+        await this.client.disconnect(id).catch(ignore);
+        await new Promise<void>((resolve) =>
+          this.clock.setTimeout(resolve, CONNECT_BACKOFF_MS * attempt),
+        );
+        if (link.closing) throw error;
+      }
+    }
+  }
+
   async disconnect(id: string): Promise<void> {
+    const attempt = this.connecting.get(id);
+    // The caller gave up on a connection still being attempted: no further attempt is made.
+    if (attempt) attempt.closing = true;
     const link = this.links.get(id);
     if (link) link.closing = true;
     try {
       await this.client.disconnect(id);
       if (this.links.get(id) === link) this.links.delete(id);
     } catch (error) {
-      if (link) link.closing = false;
+      if (link && link !== attempt) link.closing = false;
       throw error;
     }
   }

@@ -1,0 +1,189 @@
+/**
+ * The first screen as a phone's browser meets it: the production build and a bare Vue app (one
+ * component with a header, a label and an input, built with the same Vite settings) are each
+ * loaded in Chromium, in a fresh browser context (empty cache), at 4× CPU throttle, alternating
+ * runs. The figure is the time from navigation to the first form painted, and the gzip size of
+ * every script and stylesheet the browser fetched before it (what the page really loads, not
+ * what a manifest lists).
+ *
+ * Targets: median app / median bare ≤ 1.5; JS+CSS before the first form ≤ 70 KB gzip.
+ */
+import { createServer, type Server } from 'node:http';
+import { readFileSync, rmSync, statSync } from 'node:fs';
+import { extname, join, normalize } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import type { AddressInfo } from 'node:net';
+import { build } from 'vite';
+import type { Browser } from 'playwright-core';
+import { launch } from '../tests/e2e/harness';
+
+const RUNS = 7;
+const CPU_SLOWDOWN = 4;
+const TARGET_RATIO = 1.5;
+const TARGET_BYTES = 70 * 1024;
+const FORM = 'input[name=telephone]';
+
+const root = new URL('..', import.meta.url).pathname;
+const configFile = join(root, 'vite.config.ts');
+
+const TYPES: Readonly<Record<string, string>> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.json': 'application/json',
+};
+
+/** A plain static server on loopback, as the native shell's local server serves the assets. */
+function serve(dir: string): Promise<{ url: string; server: Server }> {
+  const server = createServer((req, res) => {
+    const path = normalize(decodeURIComponent((req.url ?? '/').split('?')[0]));
+    let file = join(dir, path);
+    if (!file.startsWith(dir)) {
+      res.writeHead(403).end();
+      return;
+    }
+    try {
+      if (statSync(file).isDirectory()) file = join(file, 'index.html');
+      const body = readFileSync(file);
+      res.writeHead(200, {
+        'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream',
+        'Cache-Control': 'no-store',
+      });
+      res.end(body);
+    } catch {
+      res.writeHead(404).end();
+    }
+  });
+  return new Promise((resolve) =>
+    server.listen(0, '127.0.0.1', () =>
+      resolve({ url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/`, server }),
+    ),
+  );
+}
+
+async function buildInto(outDir: string, appRoot: string): Promise<void> {
+  await build({
+    configFile,
+    root: appRoot,
+    logLevel: 'warn',
+    build: { outDir, emptyOutDir: true },
+  });
+}
+
+interface Load {
+  ms: number;
+  bytes: number;
+  files: string[];
+}
+
+/** One cold load: a new context has an empty cache. */
+async function load(browser: Browser, url: string): Promise<Load> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  // The form counts as painted when a frame with it has been produced: the task after the
+  // animation frame that follows its insertion.
+  // (A string, so the bundler's helpers never reach the page.)
+  await page.addInitScript(`(() => {
+    const selector = ${JSON.stringify(FORM)};
+    window.__formPaintedAt = new Promise((resolve) => {
+      const check = () => {
+        if (!document.querySelector(selector)) return false;
+        requestAnimationFrame(() => {
+          const channel = new MessageChannel();
+          channel.port1.onmessage = () => resolve(performance.now());
+          channel.port2.postMessage(undefined);
+        });
+        return true;
+      };
+      const observer = new MutationObserver(() => { if (check()) observer.disconnect(); });
+      observer.observe(document, { childList: true, subtree: true });
+    });
+  })();`);
+  const fetched: { url: string; body: Buffer; at: number }[] = [];
+  const started = Date.now();
+  page.on('response', (response) => {
+    const type = response.request().resourceType();
+    if (type !== 'script' && type !== 'stylesheet') return;
+    const at = Date.now() - started;
+    void response.body().then(
+      (body) => fetched.push({ url: response.url(), body, at }),
+      () => undefined,
+    );
+  });
+  await page.goto(url);
+  const ms = await page.evaluate(
+    () => (window as unknown as { __formPaintedAt: Promise<number> }).__formPaintedAt,
+  );
+  const wall = Date.now() - started;
+  // Let the bodies of responses that arrived before the paint be read.
+  await page.waitForTimeout(50);
+  const before = fetched.filter((f) => f.at <= wall);
+  await context.close();
+  return {
+    ms,
+    bytes: before.reduce((sum, f) => sum + gzipSync(f.body).length, 0),
+    files: before.map((f) => new URL(f.url).pathname),
+  };
+}
+
+const median = (xs: number[]): number => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.floor(s.length / 2)];
+};
+
+export default async function firstScreenBench(): Promise<boolean> {
+  const out = join(root, 'dist-bench');
+  const appDir = join(out, 'app');
+  const bareDir = join(out, 'bare');
+  process.env.VITE_API_BASE_URL ??= 'https://api.zephyl.invalid/api/v1';
+  await buildInto(appDir, root);
+  await buildInto(bareDir, join(root, 'bench/bare'));
+  const app = await serve(appDir);
+  const bare = await serve(bareDir);
+  const browser = await launch();
+  try {
+    // One warm-up of each, so the first measured run does not pay for the browser's own start.
+    await load(browser, app.url);
+    await load(browser, bare.url);
+    const appRuns: Load[] = [];
+    const bareRuns: Load[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      appRuns.push(await load(browser, app.url));
+      bareRuns.push(await load(browser, bare.url));
+    }
+    const appMs = median(appRuns.map((r) => r.ms));
+    const bareMs = median(bareRuns.map((r) => r.ms));
+    const ratio = appMs / bareMs;
+    const bytes = Math.max(...appRuns.map((r) => r.bytes));
+    const bareBytes = Math.max(...bareRuns.map((r) => r.bytes));
+    const files = appRuns[appRuns.length - 1].files;
+    console.log(`first form painted at ${CPU_SLOWDOWN}× CPU, cold context, medians of ${RUNS}:`);
+    console.log(
+      `  app  ${appMs.toFixed(0).padStart(5)} ms  runs ${appRuns.map((r) => r.ms.toFixed(0)).join(' ')}`,
+    );
+    console.log(
+      `  bare ${bareMs.toFixed(0).padStart(5)} ms  runs ${bareRuns.map((r) => r.ms.toFixed(0)).join(' ')}`,
+    );
+    const ratioOk = ratio <= TARGET_RATIO;
+    console.log(
+      `goal 1a first form app/bare: ${ratio.toFixed(2)}× (target ≤ ${TARGET_RATIO}×) ${ratioOk ? 'OK' : 'MISSED'}`,
+    );
+    console.log(`JS+CSS fetched before the first form (${files.length} files):`);
+    for (const f of files) console.log(`  ${f}`);
+    const bytesOk = bytes <= TARGET_BYTES;
+    console.log(
+      `goal 1b/2 loaded before the first form: ${(bytes / 1024).toFixed(1)} KB gzip ` +
+        `(bare app ${(bareBytes / 1024).toFixed(1)} KB; target ≤ ${TARGET_BYTES / 1024} KB) ${bytesOk ? 'OK' : 'MISSED'}`,
+    );
+    return ratioOk && bytesOk;
+  } finally {
+    await browser.close();
+    app.server.close();
+    bare.server.close();
+    rmSync(out, { recursive: true, force: true });
+  }
+}

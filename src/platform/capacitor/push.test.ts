@@ -1,0 +1,123 @@
+import type { PermissionStatus } from '@capacitor/push-notifications';
+import { describe, expect, it, vi } from 'vitest';
+import { capacitorPushService, PUSH_CHANNEL, type PushPluginLike } from './push';
+
+type Listener = (value: never) => void;
+
+/** The push plugin at its boundary: records the order of calls, hands out the token on register. */
+function fakePlugin(initial: PermissionStatus['receive'], answer: PermissionStatus['receive']) {
+  const calls: string[] = [];
+  const listeners = new Map<string, Listener[]>();
+  const emit = (event: string, value: unknown) =>
+    listeners.get(event)?.forEach((l) => (l as (v: unknown) => void)(value));
+  let outcome: 'token' | 'error' = 'token';
+  const plugin = {
+    addListener: vi.fn(async (event: string, listener: Listener) => {
+      calls.push(`listen ${event}`);
+      listeners.set(event, [...(listeners.get(event) ?? []), listener]);
+      return { remove: async () => undefined };
+    }),
+    checkPermissions: vi.fn(async () => {
+      calls.push('checkPermissions');
+      return { receive: initial };
+    }),
+    requestPermissions: vi.fn(async () => {
+      calls.push('requestPermissions');
+      return { receive: answer };
+    }),
+    createChannel: vi.fn(async () => void calls.push('createChannel')),
+    register: vi.fn(async () => {
+      calls.push('register');
+      if (outcome === 'token') emit('registration', { value: 'tok-1' });
+      else emit('registrationError', { error: 'no FCM' });
+    }),
+  };
+  return {
+    plugin: plugin as unknown as PushPluginLike & typeof plugin,
+    calls,
+    emit,
+    failNext: () => (outcome = 'error'),
+  };
+}
+
+describe('native push adapter', () => {
+  it.each([
+    [
+      'android',
+      'prompt',
+      [
+        'createChannel',
+        'checkPermissions',
+        'requestPermissions',
+        'listen registration',
+        'listen registrationError',
+        'register',
+      ],
+    ],
+    [
+      'ios',
+      'prompt',
+      [
+        'checkPermissions',
+        'requestPermissions',
+        'listen registration',
+        'listen registrationError',
+        'register',
+      ],
+    ],
+    [
+      'android',
+      'granted',
+      [
+        'createChannel',
+        'checkPermissions',
+        'listen registration',
+        'listen registrationError',
+        'register',
+      ],
+    ],
+  ] as const)(
+    '%s, permission %s: asks in the order the plugin needs',
+    async (os, initial, order) => {
+      const fake = fakePlugin(initial, 'granted');
+      await expect(capacitorPushService(fake.plugin, os).register()).resolves.toBe('tok-1');
+      expect(fake.calls).toEqual(order);
+    },
+  );
+
+  it('makes the default channel of the manifest once per run, on Android only', async () => {
+    const fake = fakePlugin('granted', 'granted');
+    const push = capacitorPushService(fake.plugin, 'android');
+    push.onNotice(vi.fn());
+    await push.register();
+    expect(fake.plugin.createChannel).toHaveBeenCalledTimes(1);
+    expect(fake.plugin.createChannel).toHaveBeenCalledWith(PUSH_CHANNEL);
+  });
+
+  it.each([
+    ['refused now', 'prompt', 'denied'],
+    ['refused before (not asked again)', 'denied', 'denied'],
+  ] as const)('resolves with no token when notifications are %s', async (_c, initial, answer) => {
+    const fake = fakePlugin(initial, answer);
+    await expect(capacitorPushService(fake.plugin, 'android').register()).resolves.toBeUndefined();
+    expect(fake.plugin.register).not.toHaveBeenCalled();
+    expect(fake.plugin.requestPermissions).toHaveBeenCalledTimes(initial === 'prompt' ? 1 : 0);
+  });
+
+  it('rejects on an error of the push service and asks afresh on the next call', async () => {
+    const fake = fakePlugin('granted', 'granted');
+    const push = capacitorPushService(fake.plugin, 'ios');
+    fake.failNext();
+    await expect(push.register()).rejects.toThrow('no FCM');
+    await push.register().catch(() => undefined);
+    expect(fake.plugin.register).toHaveBeenCalledTimes(2);
+  });
+
+  it('hands notices on with their title, body and data', () => {
+    const fake = fakePlugin('granted', 'granted');
+    const handler = vi.fn();
+    capacitorPushService(fake.plugin, 'ios').onNotice(handler);
+    fake.emit('pushNotificationReceived', { title: 'T', body: 'B', data: { kind: 'alert' } });
+    expect(handler).toHaveBeenCalledWith({ kind: 'alert', title: 'T', body: 'B' });
+  });
+});

@@ -1,0 +1,76 @@
+/**
+ * PushService over the Capacitor push plugin. On Android the token is an FCM token, on iOS the
+ * APNs device token (the plugin hands the APNs token over as it is): the operator's server sends
+ * to FCM for Android phones and to APNs for iPhones.
+ */
+import type { PushNotificationsPlugin } from '@capacitor/push-notifications';
+import type { PushService } from '../ports';
+
+export type PushPluginLike = Pick<
+  PushNotificationsPlugin,
+  'addListener' | 'checkPermissions' | 'requestPermissions' | 'register' | 'createChannel'
+>;
+
+/**
+ * The default channel of the notices; its id is also the manifest's
+ * `default_notification_channel_id` (android/app/src/main/res/values/strings.xml).
+ */
+export const PUSH_CHANNEL = Object.freeze({
+  id: 'zephyl_notices',
+  name: 'ZEPHYLからのお知らせ',
+  description: 'お知らせ・警告・解錠依頼',
+  importance: 4,
+  visibility: 1,
+} as const);
+
+export function capacitorPushService(
+  plugin: PushPluginLike,
+  platform: 'android' | 'ios',
+): PushService {
+  // FCM posts notices of the default channel only once the app has made that channel.
+  let channel: Promise<void> | undefined;
+  const ensureChannel = (): Promise<void> => {
+    if (platform !== 'android') return Promise.resolve();
+    channel ??= plugin.createChannel({ ...PUSH_CHANNEL }).catch(() => {
+      channel = undefined;
+    });
+    return channel;
+  };
+
+  // One registration for the whole run: the token is asked for again and again while the
+  // initial-settings form waits, and each call must not add listeners of its own.
+  let token: Promise<string | undefined> | undefined;
+  return {
+    onNotice(handler) {
+      void ensureChannel();
+      void plugin.addListener('pushNotificationReceived', (n) =>
+        handler({ ...n.data, title: n.title, body: n.body }),
+      );
+    },
+    register() {
+      token ??= (async () => {
+        await ensureChannel();
+        // Android 13+ and iOS ask the user once; after that the answer stands and is only read.
+        let permission = await plugin.checkPermissions();
+        if (permission.receive === 'prompt' || permission.receive === 'prompt-with-rationale') {
+          permission = await plugin.requestPermissions();
+        }
+        if (permission.receive !== 'granted') return undefined;
+        // Listeners first: the token may arrive before register() itself resolves.
+        const answer = new Promise<string>((resolve, reject) => {
+          void plugin.addListener('registration', (t) => resolve(t.value));
+          void plugin.addListener('registrationError', (e) => reject(new Error(e.error)));
+        });
+        await plugin.register();
+        return answer;
+      })();
+      // Only a token is kept: after a refusal or an error the next press asks again.
+      const asked = token;
+      asked.then(
+        (value) => value === undefined && token === asked && (token = undefined),
+        () => token === asked && (token = undefined),
+      );
+      return asked;
+    },
+  };
+}

@@ -112,7 +112,7 @@ describe('card_list', () => {
     expect(r.unit.snapshot().connected).toBe(false);
   });
 
-  it('home\'s standby still holding the link is ended first; the register is read', async () => {
+  it("home's standby still holding the link is ended first; the register is read", async () => {
     const r = await registryRig();
     const standby: boolean[] = [];
     r.parent.sequencer.bleinit(BLECMDLIST_STANDBY, (ok) => void standby.push(ok));

@@ -221,8 +221,8 @@ export class BloodDetailController implements ScreenController {
     this.clearFingerTimer();
     this.fingerTimer = clock.setTimeout(() => {
       this.fingerTimer = undefined;
-      // Not left to the screen: the timer also frees a form that was left (a resume) while
-      // the wait went on, since veinRegister4 has no button.
+      // Kept when the form is left (a resume while the finger is awaited): veinRegister4 has
+      // no button, so this timer is what frees the user.
       registrySequencer(this.ctx.parent).abandon(this.exchange);
     }, FINGER_WAIT_LIMIT_MS);
   }

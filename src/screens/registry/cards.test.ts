@@ -124,6 +124,19 @@ describe('card_list', () => {
     expect(list.model.loaded).toBe(true);
   });
 
+  it("home's standby still connecting is ended first; the unit is let go and the register read", async () => {
+    const r = await registryRig();
+    const standby: boolean[] = [];
+    r.parent.sequencer.bleinit(BLECMDLIST_STANDBY, (ok) => void standby.push(ok));
+    void r.parent.sequencer.autoGetList();
+    await r.time.runUntil(() => r.parent.sequencer.mac_address !== undefined);
+    expect(r.unit.snapshot().connected).toBe(false);
+    const list = await openList(r);
+    expect(standby).toEqual([false]);
+    expect(r.dialogs()).toEqual([]);
+    expect(list.model.loaded).toBe(true);
+  });
+
   it('a wrong card held: the unit gives no register, zephylConnectErr3, the server untouched', async () => {
     const r = await registryRig();
     await openList(r, false);

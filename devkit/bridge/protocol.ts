@@ -140,6 +140,19 @@ export type ConsoleAction =
   | { ref: number; action: 'seedVein'; slot: number; name: string; fingerType: number }
   | { ref: number; action: 'setRegistrationTimeout'; ms: number }
   /** The phone's Bluetooth switch, for the app's "Bluetooth is off" paths. */
-  | { ref: number; action: 'setBluetooth'; enabled: boolean };
+  | { ref: number; action: 'setBluetooth'; enabled: boolean }
+  /** A resident comes in with the registered finger or card of a slot. */
+  | { ref: number; action: 'openWithFinger'; slot: number }
+  | { ref: number; action: 'openWithCard'; slot: number }
+  /** The unit's operation-log upload flag, as the settings write would set it. */
+  | { ref: number; action: 'setUploadOpeLog'; enabled: boolean }
+  /** The unit's settings as its own write would set them; a part left out stays. */
+  | {
+      ref: number;
+      action: 'setSettings';
+      flags?: number[];
+      ssid?: string;
+      wifiKey?: string;
+    };
 
 export type ConsoleActionName = ConsoleAction['action'];

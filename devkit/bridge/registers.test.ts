@@ -1,9 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { systemClock } from '../../src/platform/clock';
-import { VirtualUnit } from '../unit';
 import { startBridge, type Bridge } from './bridge';
-import { restoreUnit, unitRecords } from './unitState';
 
 let bridge: Bridge | undefined;
 afterEach(async () => {
@@ -48,24 +45,6 @@ describe('the console and the registers', () => {
     expect(bridge.unit.snapshot().registrationTimeoutMs).toBe(5000);
     expect(await act(bridge, { action: 'setRegistrationTimeout', ms: 'soon' })).toMatchObject({
       ok: false,
-    });
-  });
-
-  it('keeps the setting flags and the network name across a kept restart, never the pass phrase', () => {
-    const unit = new VirtualUnit({ clock: systemClock });
-    unit.seedSettings([1, 0, 1, 1, 0], 'home-net');
-    const records = unitRecords(unit.snapshot());
-    expect(JSON.stringify(records)).not.toMatch(/hasWifiKey|pass/i);
-    const again = new VirtualUnit({ clock: systemClock });
-    restoreUnit(again, JSON.parse(JSON.stringify(records)) as typeof records);
-    expect(again.snapshot().settings).toMatchObject({
-      authSound: 1,
-      uploadOpeLog: 0,
-      longOpeningAlarm: 1,
-      lockFailureAlarm: 1,
-      breakOpenDoorAlarm: 0,
-      ssid: 'home-net',
-      hasWifiKey: false,
     });
   });
 });

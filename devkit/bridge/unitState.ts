@@ -4,7 +4,7 @@
  * come back to a unit that no longer knows its device index.
  */
 import { existsSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
-import type { UnitSnapshot, VirtualUnit } from '../unit';
+import type { StoredUnitSettings, UnitSnapshot, VirtualUnit } from '../unit';
 import { hexToBytes } from './protocol';
 
 export interface UnitRecords {
@@ -12,11 +12,8 @@ export interface UnitRecords {
   veins: { slot: number; name: string; fingerType: number; userType: number }[];
   cards: { slot: number; name: string; cardNo: string }[];
   registrationCard?: string;
-  /**
-   * The five setting flags and the network name. The pass phrase is not written to the file,
-   * which would hold it in the clear: a kept kit's unit comes back without it.
-   */
-  settings?: { flags: number[]; ssid: string };
+  /** The unit's settings; the file is the unit's own memory, so the network key is in it. */
+  settings?: StoredUnitSettings;
 }
 
 export function unitRecords(snapshot: UnitSnapshot): UnitRecords {
@@ -25,16 +22,6 @@ export function unitRecords(snapshot: UnitSnapshot): UnitRecords {
     veins: snapshot.veins.flatMap((v) => (v ? [{ ...v }] : [])),
     cards: snapshot.cards.flatMap((c) => (c ? [{ ...c }] : [])),
     registrationCard: snapshot.registrationCard.cardNo,
-    settings: {
-      flags: [
-        snapshot.settings.authSound,
-        snapshot.settings.uploadOpeLog,
-        snapshot.settings.longOpeningAlarm,
-        snapshot.settings.lockFailureAlarm,
-        snapshot.settings.breakOpenDoorAlarm,
-      ],
-      ssid: snapshot.settings.ssid,
-    },
   };
 }
 
@@ -64,9 +51,12 @@ export function restoreUnit(unit: VirtualUnit, records: UnitRecords): string[] {
       skipped.push(`card ${c.slot}: ${(e as Error).message}`);
     }
   }
-  const settings = records.settings;
-  if (settings && Array.isArray(settings.flags) && typeof settings.ssid === 'string') {
-    unit.seedSettings(settings.flags, settings.ssid);
+  if (records.settings) {
+    try {
+      unit.setSettings(records.settings);
+    } catch (e) {
+      skipped.push(`settings: ${(e as Error).message}`);
+    }
   }
   return skipped;
 }
@@ -96,6 +86,7 @@ export function readUnitRecords(path: string): UnitRecords | undefined {
 /** Written aside and renamed, so a kill mid-write leaves the previous file whole. */
 export function writeUnitRecords(path: string, records: UnitRecords): void {
   const temp = `${path}.tmp`;
-  writeFileSync(temp, JSON.stringify(records, null, 2));
+  // Readable by its owner only: it holds the unit's network key.
+  writeFileSync(temp, JSON.stringify(records, null, 2), { mode: 0o600 });
   renameSync(temp, path);
 }

@@ -73,7 +73,7 @@ export class UnitLink {
   }
 }
 
-async function call<T>(path: string, body?: Record<string, unknown>): Promise<T> {
+export async function call<T>(path: string, body?: Record<string, unknown>): Promise<T> {
   const res = await fetch(BACKEND_URL + path, {
     method: body ? 'POST' : 'GET',
     ...(body

@@ -1,12 +1,14 @@
 import type { ApiContext, UnitRow, UserRow } from './api';
 import { unitById, userById } from './api';
 import { addLog, pushNotice } from './endpoints';
+import { answerConsoleRequest, pendingUnlockRequests } from './unlockRequests';
+import { WATCH_POSTS, watchGet } from './watchDevkit';
 import type { SeedInfo } from './seed';
 
 /**
  * The development kit's own endpoints under /devkit: the outbox for the console, and the
  * switches that stand in for the world (a push notice, a low battery, a reissued card, a due
- * move-out, someone coming home, a watch-over notice).
+ * move-out; the watch-over clock and the unit's operation log are in watchDevkit.ts).
  */
 export type DevReply = { status: number; body: unknown };
 
@@ -55,7 +57,8 @@ export function devGet(
   }
   if (path === '/devkit/seed') return done({ seed: ctx.seed ?? null });
   if (path === '/devkit/registers') return registers(ctx);
-  return undefined;
+  if (path === '/devkit/unlock_requests') return done({ requests: pendingUnlockRequests(ctx) });
+  return watchGet(ctx, path, query);
 }
 
 /** The server's mirrored veins and cards with their ids, for the console beside the unit's. */
@@ -83,11 +86,18 @@ export function reissuedCardInUse(ctx: Pick<ApiContext, 'db'>, serialCode: strin
 }
 
 export function devPost(ctx: DevContext, path: string, body: Json): DevReply | undefined {
-  const handler = DEV_POSTS.get(path);
+  const handler = DEV_POSTS.get(path) ?? WATCH_POSTS.get(path);
   return handler ? ctx.db.transaction(() => handler(ctx, body))() : undefined;
 }
 
 const DEV_POSTS = new Map<string, (ctx: DevContext, body: Json) => DevReply>([
+  [
+    '/devkit/unlock_request',
+    (ctx, body) => {
+      const error = answerConsoleRequest(ctx, num(body, 'id'), num(body, 'approve_status'));
+      return error ? bad(error) : done();
+    },
+  ],
   [
     '/devkit/send_push',
     (ctx, body) => {
@@ -138,70 +148,6 @@ const DEV_POSTS = new Map<string, (ctx: DevContext, body: Json) => DevReply>([
         .prepare('UPDATE rooms SET move_out_at = ? WHERE id = ?')
         .run(body['due'] ? ctx.now() : null, unit.room_id);
       return done({ due: body['due'] });
-    },
-  ],
-  [
-    '/devkit/homecoming',
-    (ctx, body) => {
-      const unit = unitOf(ctx, body);
-      const slot = num(body, 'slot_num');
-      const kind = body['kind'] === 'card' ? 'card' : 'vein';
-      if (!unit || slot === undefined) return bad('give kind vein or card and slot_num');
-      const table = kind === 'card' ? 'cards' : 'veins';
-      const link = kind === 'card' ? 'homenotice_cards' : 'homenotice_veins';
-      const column = kind === 'card' ? 'card_id' : 'vein_id';
-      const item = ctx.db
-        .prepare(`SELECT id, name FROM ${table} WHERE unit_id = ? AND slot_num = ?`)
-        .get(unit.id, slot) as { id: number; name: string } | undefined;
-      if (!item) return bad('nothing registered in that slot');
-      addLog(ctx, unit.id, 'history', '解錠', `${item.name}で解錠しました。`);
-      const targets = ctx.db
-        .prepare(
-          `SELECT h.destination_name, h.destination_address, h.destination_type
-           FROM homenotices h JOIN ${link} l ON l.homenotice_id = h.id
-           WHERE h.unit_id = ? AND h.active = 1 AND l.${column} = ?`,
-        )
-        .all(unit.id, item.id) as {
-        destination_name: string;
-        destination_address: string;
-        destination_type: number;
-      }[];
-      for (const t of targets) {
-        ctx.outbox.add(
-          t.destination_type === 2 ? 'sms' : 'mail',
-          t.destination_address,
-          '帰宅通知',
-          `${t.destination_name}様 ${item.name}さんが帰宅しました。`,
-        );
-      }
-      return done({ sent: targets.length });
-    },
-  ],
-  [
-    '/devkit/watchover',
-    (ctx, body) => {
-      const unit = unitOf(ctx, body);
-      if (!unit) return bad('no unit');
-      if (unit.monitoring_status !== 1) return done({ sent: 0 });
-      const targets = ctx.db
-        .prepare(
-          `SELECT destination_name, destination_address, destination_type
-           FROM monitoring_destinations WHERE unit_id = ? ORDER BY position`,
-        )
-        .all(unit.id) as {
-        destination_name: string;
-        destination_address: string;
-        destination_type: number;
-      }[];
-      for (const t of targets) {
-        ctx.outbox.add(
-          t.destination_type === 2 ? 'sms' : 'mail',
-          t.destination_address,
-          '見守り通知',
-          `${t.destination_name}様 ${unit.monitoring_span}時間、ZEPHYLの使用がありません。`,
-        );
-      }
-      return done({ sent: targets.length });
     },
   ],
 ]);

@@ -82,6 +82,13 @@ export interface UnitSettings {
   version: string;
 }
 
+/** The writable settings: the five flags in the answer's order, the network name and key. */
+export interface StoredUnitSettings {
+  flags: number[];
+  ssid: string;
+  wifiKey: string;
+}
+
 export interface UnitSnapshot {
   serialCode: string;
   advertising: boolean;
@@ -112,12 +119,21 @@ export type UnitEventType =
   | 'cards'
   | 'registrationCard'
   | 'settings'
-  | 'registration';
+  | 'registration'
+  | 'opened';
+
+/** Who opened the door: a registered vein or card, by its slot. */
+export interface Opening {
+  by: 'vein' | 'card';
+  slot: number;
+}
 
 export interface UnitEvent {
   type: UnitEventType;
   /** For `registration`: what ended or began. */
   detail?: string;
+  /** For `opened`: the vein or card that opened the door (its operation-log entry). */
+  opening?: Opening;
   at: number;
 }
 
@@ -339,17 +355,37 @@ export class VirtualUnit {
     this.emit('veins');
   }
 
+  /** Sets some of the five flags as the settings write would (the console's unit switches). */
+  seedSettings(
+    flags: Partial<
+      Record<
+        | 'authSound'
+        | 'uploadOpeLog'
+        | 'longOpeningAlarm'
+        | 'lockFailureAlarm'
+        | 'breakOpenDoorAlarm',
+        0 | 1
+      >
+    >,
+  ): void {
+    const order = [
+      'authSound',
+      'uploadOpeLog',
+      'longOpeningAlarm',
+      'lockFailureAlarm',
+      'breakOpenDoorAlarm',
+    ] as const;
+    order.forEach((name, i) => {
+      const value = flags[name];
+      if (value !== undefined) this.flags[i] = value;
+    });
+    this.emit('settings');
+  }
+
   seedCard(slot: number, name: string, cardNo: string): void {
     if (slot < 1 || slot > CARD_SLOTS) throw new Error(`card slot 1-${CARD_SLOTS}, got ${slot}`);
     this.cards[slot - 1] = { slot, nameBytes: this.encodeName(name), cardNo: cardNo.slice(0, 16) };
     this.emit('cards');
-  }
-
-  /** The five flags and the network name, as a settings write leaves them (a kept kit). */
-  seedSettings(flags: readonly number[], ssid: string): void {
-    this.flags = [0, 1, 2, 3, 4].map((i) => (flags[i] === 1 ? 1 : 0));
-    this.ssid = textBytes(ssid, SSID_BYTES);
-    this.emit('settings');
   }
 
   /** Changes the wait for a finger or card from the next registration on. */
@@ -357,6 +393,41 @@ export class VirtualUnit {
     if (!Number.isInteger(ms) || ms < 1) throw new Error(`a positive number of ms, got ${ms}`);
     this.config.registrationTimeoutMs = ms;
     this.emit('state');
+  }
+
+  /**
+   * What the unit keeps of its settings, the network key included (for the kit's state file);
+   * the snapshot shows only whether a key is set.
+   */
+  storedSettings(): StoredUnitSettings {
+    return {
+      flags: [...this.flags],
+      ssid: textUpToZero(this.ssid),
+      wifiKey: textUpToZero(this.wifiKey),
+    };
+  }
+
+  /**
+   * Sets settings as the console or a restored state gives them; absent parts stay. Flags are 0
+   * or 1 and texts printable ASCII within their fields, as the unit's own write accepts them.
+   */
+  setSettings(settings: Partial<StoredUnitSettings>): void {
+    const { flags, ssid, wifiKey } = settings;
+    if (flags !== undefined && (flags.length !== 5 || flags.some((f) => f !== 0 && f !== 1))) {
+      throw new Error('flags: five values of 0 or 1');
+    }
+    const printable = (text: string, size: number) =>
+      /^[\x20-\x7e]*$/.test(text) && text.length <= size;
+    if (ssid !== undefined && !printable(ssid, SSID_BYTES)) {
+      throw new Error(`ssid: up to ${SSID_BYTES} printable ASCII characters`);
+    }
+    if (wifiKey !== undefined && !printable(wifiKey, KEY_BYTES)) {
+      throw new Error(`wifiKey: up to ${KEY_BYTES} printable ASCII characters`);
+    }
+    if (flags !== undefined) this.flags = [...flags];
+    if (ssid !== undefined) this.ssid = textBytes(ssid, SSID_BYTES);
+    if (wifiKey !== undefined) this.wifiKey = textBytes(wifiKey, KEY_BYTES);
+    this.emit('settings');
   }
 
   /** The wireless network the unit holds, as a settings write would leave it. */
@@ -486,11 +557,28 @@ export class VirtualUnit {
       this.endWait(usable);
       return true;
     }
-    if (cardNo !== undefined && this.cards.some((c) => c?.cardNo === cardNo)) {
-      this.unlockDoor();
+    const card = cardNo === undefined ? undefined : this.cards.find((c) => c?.cardNo === cardNo);
+    if (card) {
+      this.openBy({ by: 'card', slot: card.slot });
       return true;
     }
     return false;
+  }
+
+  /**
+   * A registered finger of this slot inserted to come in: the door opens. False when the
+   * slot is empty or the unit is busy registering (the finger would be taken for that).
+   */
+  openWithFinger(slot: number): boolean {
+    if (this.wait || !this.veins[slot - 1]) return false;
+    this.openBy({ by: 'vein', slot });
+    return true;
+  }
+
+  /** The registered card of this slot held to the reader to come in. */
+  openWithCard(slot: number): boolean {
+    const card = this.cards[slot - 1];
+    return card ? this.holdCard(card.cardNo) : false;
   }
 
   /** The long press of the unit's button: it advertises for a while. */
@@ -923,6 +1011,11 @@ export class VirtualUnit {
     this.emit('phones');
   }
 
+  private openBy(opening: Opening): void {
+    this.unlockDoor();
+    this.emit('opened', `${opening.by} ${opening.slot}`, opening);
+  }
+
   private unlockDoor(): void {
     if (this.relockTimer !== undefined) this.clock.clearTimeout(this.relockTimer);
     this.door = 'unlocked';
@@ -983,11 +1076,12 @@ export class VirtualUnit {
     }
   }
 
-  private emit(type: UnitEventType, detail?: string): void {
+  private emit(type: UnitEventType, detail?: string, opening?: Opening): void {
     const event: UnitEvent =
       detail === undefined
         ? { type, at: this.clock.now() }
         : { type, detail, at: this.clock.now() };
+    if (opening) event.opening = opening;
     for (const listener of this.listeners) listener(event);
   }
 }

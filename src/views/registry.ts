@@ -3,6 +3,9 @@ import { HOME_VIEWS } from './screens/home';
 import { ONBOARDING_VIEWS } from './screens/onboarding';
 import { UNLOCK_VIEWS } from './screens/unlock';
 import { REGISTRY_VIEWS } from './screens/registry';
+import { SETTINGS_VIEWS } from './screens/settings';
+import { HOUSEHOLD_VIEWS } from './screens/household';
+import { WATCH_VIEWS } from './screens/watch';
 
 /**
  * Views by screen name, loaded when first shown so the start-up bundle stays small.
@@ -13,6 +16,9 @@ export const SCREEN_VIEWS: Readonly<Record<string, Component>> = {
   ...HOME_VIEWS,
   ...UNLOCK_VIEWS,
   ...REGISTRY_VIEWS,
+  ...SETTINGS_VIEWS,
+  ...HOUSEHOLD_VIEWS,
+  ...WATCH_VIEWS,
 };
 
 /**

@@ -317,7 +317,7 @@ export async function startBridge(options: BridgeOptions = {}): Promise<Bridge> 
     if (SAVED.has(event.type)) saveSoon();
     broadcastState();
   });
-  // The LED also changes with time alone (the end of advertising after a button press).
+  // A safety net: the unit reports its own changes, the end of an awake time included.
   const poll = setInterval(() => broadcastState(), 1000);
   poll.unref();
 
@@ -327,6 +327,20 @@ export async function startBridge(options: BridgeOptions = {}): Promise<Bridge> 
       'pressButton',
       () => {
         unit.pressButton();
+        return undefined;
+      },
+    ],
+    [
+      'buttonDown',
+      () => {
+        unit.buttonDown();
+        return undefined;
+      },
+    ],
+    [
+      'buttonUp',
+      () => {
+        unit.buttonUp();
         return undefined;
       },
     ],

@@ -129,7 +129,11 @@ export function parseCentralRequest(
 }
 
 export type ConsoleAction =
+  /** A whole long press of the unit's button. */
   | { ref: number; action: 'pressButton' }
+  /** The button held down and let go, as a person does it on the console. */
+  | { ref: number; action: 'buttonDown' }
+  | { ref: number; action: 'buttonUp' }
   | { ref: number; action: 'insertFinger' }
   /** Without a number: a new card (when registering) or nothing to open the door with. */
   | { ref: number; action: 'holdCard'; cardNo?: string }

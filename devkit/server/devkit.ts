@@ -57,6 +57,7 @@ export function devGet(
   }
   if (path === '/devkit/seed') return done({ seed: ctx.seed ?? null });
   if (path === '/devkit/registers') return registers(ctx);
+  if (path === '/devkit/pin_lockouts') return done({ lockouts: pinLockouts(ctx) });
   if (path === '/devkit/unlock_requests') return done({ requests: pendingUnlockRequests(ctx) });
   return watchGet(ctx, path, query);
 }
@@ -83,6 +84,21 @@ function registers(ctx: DevContext): DevReply {
  */
 export function reissuedCardInUse(ctx: Pick<ApiContext, 'db'>, serialCode: string): void {
   ctx.db.prepare('UPDATE units SET card_flag = 0 WHERE serial_code = ?').run(serialCode);
+}
+
+/** Telephone numbers refused for wrong initial PINs: locked now, or counting towards a lock. */
+function pinLockouts(
+  ctx: DevContext,
+): { telephone: string; failures: number; lockedUntil: number | null }[] {
+  const rows = ctx.db
+    .prepare('SELECT telephone, failures, locked_until FROM auth_attempts ORDER BY telephone')
+    .all() as { telephone: string; failures: number; locked_until: number }[];
+  const now = ctx.now();
+  return rows.map((r) => ({
+    telephone: r.telephone,
+    failures: r.failures,
+    lockedUntil: r.locked_until > now ? r.locked_until : null,
+  }));
 }
 
 export function devPost(ctx: DevContext, path: string, body: Json): DevReply | undefined {
@@ -148,6 +164,21 @@ const DEV_POSTS = new Map<string, (ctx: DevContext, body: Json) => DevReply>([
         .prepare('UPDATE rooms SET move_out_at = ? WHERE id = ?')
         .run(body['due'] ? ctx.now() : null, unit.room_id);
       return done({ due: body['due'] });
+    },
+  ],
+  [
+    // Lifts the lock-out after wrong initial PINs: one number, or every number without one.
+    '/devkit/clear_pin_lockout',
+    (ctx, body) => {
+      const telephone = body['telephone'];
+      if (telephone !== undefined && (typeof telephone !== 'string' || telephone.length > 32)) {
+        return bad('telephone: the number as typed, or nothing for all');
+      }
+      const cleared =
+        telephone === undefined
+          ? ctx.db.prepare('DELETE FROM auth_attempts').run()
+          : ctx.db.prepare('DELETE FROM auth_attempts WHERE telephone = ?').run(telephone);
+      return done({ cleared: cleared.changes });
     },
   ],
 ]);

@@ -92,6 +92,8 @@ export interface StoredUnitSettings {
 export interface UnitSnapshot {
   serialCode: string;
   advertising: boolean;
+  /** The unit's button is being held down. */
+  buttonHeld: boolean;
   connected: boolean;
   led: LedColour;
   door: DoorState;
@@ -120,6 +122,10 @@ export type UnitEventType =
   | 'registrationCard'
   | 'settings'
   | 'registration'
+  /** The button went `down` or `up`. */
+  | 'button'
+  /** The unit woke (`awake`) or fell asleep (`asleep`). */
+  | 'power'
   | 'opened';
 
 /** Who opened the door: a registered vein or card, by its slot. */
@@ -254,6 +260,11 @@ export class VirtualUnit {
   private door: DoorState = 'locked';
   private relockTimer: TimerHandle | undefined;
   private awakeUntil = 0;
+  /** When the button went down, while it is held. */
+  private heldSince: number | undefined;
+  private holdTimer: TimerHandle | undefined;
+  private sleepTimer: TimerHandle | undefined;
+  private pressTimer: TimerHandle | undefined;
   private cardRegisterOpenUntil = -Infinity;
   private ledShown: LedColour = 'off';
 
@@ -282,7 +293,7 @@ export class VirtualUnit {
   }
 
   isAdvertising(): boolean {
-    return !this.session && (this.config.alwaysAwake || this.clock.now() < this.awakeUntil);
+    return !this.session && this.isAwake();
   }
 
   subscribe(listener: (event: UnitEvent) => void): () => void {
@@ -295,6 +306,7 @@ export class VirtualUnit {
     return {
       serialCode: this.config.serialCode,
       advertising: this.isAdvertising(),
+      buttonHeld: this.heldSince !== undefined,
       connected: this.session !== undefined,
       led: this.led(),
       door: this.door,
@@ -480,6 +492,8 @@ export class VirtualUnit {
     this.session = undefined;
     // A phone that leaves mid-registration takes the registration with it.
     if (this.wait) this.endWait(false);
+    // Still awake for a while, so that the app's next exchange right after finds it.
+    this.stayAwake();
     this.emit('link');
     this.updateLed();
   }
@@ -581,10 +595,62 @@ export class VirtualUnit {
     return card ? this.holdCard(card.cardNo) : false;
   }
 
-  /** The long press of the unit's button: it advertises for a while. */
-  pressButton(): void {
-    this.awakeUntil = this.clock.now() + this.config.awakeMs;
+  /** The button goes down: the LED turns green; held for `longPressMs`, the unit wakes (blue). */
+  buttonDown(): void {
+    if (this.heldSince !== undefined) return;
+    this.heldSince = this.clock.now();
+    this.holdTimer = this.clock.setTimeout(() => {
+      this.holdTimer = undefined;
+      if (this.heldSince !== undefined) this.wake();
+    }, this.config.longPressMs);
     this.updateLed();
+    this.emit('button', 'down');
+  }
+
+  /** The button comes up; let go too early, the unit goes on sleeping. */
+  buttonUp(): void {
+    if (this.heldSince === undefined) return;
+    const held = this.clock.now() - this.heldSince;
+    this.heldSince = undefined;
+    if (this.holdTimer !== undefined) this.clock.clearTimeout(this.holdTimer);
+    this.holdTimer = undefined;
+    if (held >= this.config.longPressMs && !this.isAwake()) this.wake();
+    this.updateLed();
+    this.emit('button', 'up');
+  }
+
+  /** A whole long press: held for `longPressMs`, then let go. */
+  pressButton(): void {
+    this.buttonDown();
+    if (this.pressTimer !== undefined) return;
+    this.pressTimer = this.clock.setTimeout(() => {
+      this.pressTimer = undefined;
+      this.buttonUp();
+    }, this.config.longPressMs);
+  }
+
+  private isAwake(): boolean {
+    return this.config.alwaysAwake || this.clock.now() < this.awakeUntil;
+  }
+
+  private wake(): void {
+    const was = this.isAwake();
+    this.stayAwake();
+    this.updateLed();
+    if (!was) this.emit('power', 'awake');
+  }
+
+  /** Awake for `awakeMs` from now; the LED goes out when the time is up. */
+  private stayAwake(): void {
+    if (this.config.alwaysAwake) return;
+    this.awakeUntil = this.clock.now() + this.config.awakeMs;
+    if (this.sleepTimer !== undefined) this.clock.clearTimeout(this.sleepTimer);
+    this.sleepTimer = this.clock.setTimeout(() => {
+      this.sleepTimer = undefined;
+      this.updateLed();
+      // A phone still linked keeps it up; the time starts again when the link ends.
+      if (!this.isAwake() && !this.session) this.emit('power', 'asleep');
+    }, this.config.awakeMs);
   }
 
   // ---- frames ----
@@ -1062,10 +1128,11 @@ export class VirtualUnit {
     return `C${String(this.cardCounter).padStart(15, '0')}`;
   }
 
+  /** Blue while the unit is awake (advertising or linked); green while its button is held before that. */
   private led(): LedColour {
     if (this.wait) return 'greenBlinking';
-    if (this.session) return 'blue';
-    return this.isAdvertising() ? 'green' : 'off';
+    if (this.session || this.isAwake()) return 'blue';
+    return this.heldSince !== undefined ? 'green' : 'off';
   }
 
   private updateLed(): void {

@@ -243,10 +243,14 @@ describe('the household: a new general user asks, the person in charge answers',
     await atScreen(charge, 'app_user_list');
     await charge.locator('.list-item[data-slot="5"] .unregistered').waitFor();
 
-    // A reload of the slot screen has no list behind it: back to the list.
-    await charge.locator('.list-item[data-slot="1"]').click();
-    await atScreen(charge, 'app_user_new');
+    // A reload starts at the start-up routing, so the password comes first; the slot screen
+    // then entered by its URL has no list behind it: back to the list.
     await charge.reload();
+    await atScreen(charge, 'input_startup_pass');
+    await charge.locator('input[name=startup_pass]').fill(PASSWORD);
+    await charge.getByRole('button', { name: '起動', exact: true }).click();
+    await atScreen(charge, 'home');
+    await charge.evaluate(() => (window.location.hash = '#!/common/app_user_new/1'));
     await atScreen(charge, 'app_user_list');
     await charge.locator('.app-user-list .name').first().waitFor();
   });

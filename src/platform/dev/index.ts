@@ -132,7 +132,11 @@ export function devPlatform(): Platform & { controls: DevControls } {
     build: buildInfo,
     random: cryptoRandom,
     clock: systemClock,
-    central: new BridgeCentral({ url: urls.bridge, platform }),
+    central: new BridgeCentral({
+      url: urls.bridge,
+      platform,
+      onOffline: (listener) => window.addEventListener('offline', listener),
+    }),
     http: createFetchHttpClient(),
     controls,
   };

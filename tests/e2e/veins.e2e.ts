@@ -1,6 +1,7 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, Page } from 'playwright-core';
+import { expectAccessible } from './a11y';
 import { launch, screenshot } from './harness';
 import {
   answerDialog,
@@ -46,11 +47,13 @@ describe('veins and cards, with the console beside the phone', () => {
     await openVeinList(phone);
     await consoleInStep(console);
     await screenshot(phone, 'veins-list');
+    await expectAccessible(phone, 'veins-list');
     await veinRow(phone, 3).locator('button').click();
     await atScreen(phone, 'blood_detail');
     await phone.locator('input[name=name]').fill('山田 一郎');
     await phone.locator('select[name=finger_type]').selectOption({ label: '左人差指' });
     await screenshot(phone, 'veins-detail');
+    await expectAccessible(phone, 'veins-detail');
     await phone.getByRole('button', { name: '登録', exact: true }).click();
     await topDialog(phone)
       .getByText('登録したい指を2回挿入してください。', { exact: false })
@@ -58,6 +61,7 @@ describe('veins and cards, with the console beside the phone', () => {
         timeout: 30_000,
       });
     await screenshot(phone, 'veins-insert-finger');
+    await expectAccessible(phone, 'veins-insert-finger');
     await consoleButton(console, 'insert-finger');
     await consoleButton(console, 'insert-finger');
     await topDialog(phone).getByText('血流登録が完了しました。').waitFor({ timeout: 30_000 });
@@ -100,6 +104,7 @@ describe('veins and cards, with the console beside the phone', () => {
     await openVeinList(phone);
     assert.match((await veinRow(phone, 5).textContent()) ?? '', /（名前なし）.*不明な指（7）/);
     await screenshot(phone, 'veins-list-nameless');
+    await expectAccessible(phone, 'veins-list-nameless');
     await consoleInStep(console);
   });
 
@@ -120,6 +125,7 @@ describe('veins and cards, with the console beside the phone', () => {
       .getByText('血流登録に失敗しました。もう一度やり直してください。')
       .waitFor({ timeout: 30_000 });
     await screenshot(phone, 'veins-register-failed');
+    await expectAccessible(phone, 'veins-register-failed');
     await answerDialog(phone, '血流登録に失敗しました。', '入力に戻る');
     await atScreen(phone, 'blood_detail');
     assert.equal(await phone.locator('input[name=name]').inputValue(), '来ない人');
@@ -149,16 +155,19 @@ describe('veins and cards, with the console beside the phone', () => {
     await openCards();
     await consoleInStep(console);
     await screenshot(phone, 'cards-list');
+    await expectAccessible(phone, 'cards-list');
     await cardRow(phone, 2).locator('button').click();
     await atScreen(phone, 'card_detail');
     assert.equal(await phone.locator('input[name=name]').inputValue(), 'カード2');
     await screenshot(phone, 'cards-detail');
+    await expectAccessible(phone, 'cards-detail');
     await phone.getByRole('button', { name: '登録', exact: true }).click();
     await topDialog(phone)
       .getByText('登録したいカードをあててください。', { exact: false })
       .waitFor();
     await console.locator('[data-test=unit]').getByText('待機: card').waitFor();
     await screenshot(phone, 'cards-hold-new');
+    await expectAccessible(phone, 'cards-hold-new');
     await console.locator('[data-test=card-choice]').selectOption('');
     await consoleButton(console, 'hold-card');
     await answerDialog(phone, 'カード登録が完了しました。', '確認');

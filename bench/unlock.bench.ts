@@ -11,9 +11,13 @@
  * (≤ 512 B per unlock between the 10th and the 50th, below what one screen controller, link
  * context or listener left behind per unlock would add).
  */
-import type { CDPSession, Page } from 'playwright-core';
+import type { Browser, CDPSession, Page } from 'playwright-core';
 import { BLECMDLIST_UNLOCK } from '../src/scripts/catalogue';
-import { DEFAULT_TIMING } from '../devkit/unit/radio';
+import {
+  DEFAULT_TIMING,
+  HIGH_PRIORITY_INTERVAL_MS,
+  PARAMETER_UPDATE_EVENTS,
+} from '../devkit/unit/radio';
 import { launch } from '../tests/e2e/harness';
 import { atScreen, newPhone, onboard, seededUser, startTestKit, topDialog } from '../tests/e2e/kit';
 import { scriptFloor } from './bleFloor';
@@ -23,6 +27,7 @@ const PASSWORD = 'pass1234';
 const UNLOCKS = 50;
 const TIMED = 15;
 const TARGET_RATIO = 1.05;
+const ANDROID_TARGET_MS = 700;
 /** Less than one object with a closure of the exchange left behind per unlock would take. */
 const GROWTH_LIMIT_BYTES = 512;
 
@@ -160,38 +165,71 @@ async function heap(cdp: CDPSession): Promise<HeapFigure> {
 const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const kb = (bytes: number): string => `${(bytes / 1024).toFixed(1)} KB`;
 
+/** A person in charge's phone on a fresh kit, paired and at home. */
+async function phoneOnKit(browser: Browser, options: Parameters<typeof startTestKit>[0]) {
+  const kit = await startTestKit(options);
+  const page = await newPhone(browser);
+  await page.addInitScript(MARKS);
+  await onboard(page, kit, CHARGE, seededUser(kit, CHARGE).initialPin, PASSWORD);
+  return { kit, page };
+}
+
+/** The steady figure: the first unlock pays for loading the screens' code. */
+function steadyOf(times: number[]): { ms: number; line: string } {
+  const steady = times.slice(1, 1 + TIMED);
+  const ms = median(steady);
+  return {
+    ms,
+    line:
+      `first ${times[0].toFixed(0)} ms, median of the next ${steady.length} ${ms.toFixed(0)} ms ` +
+      `(${steady.map((t) => t.toFixed(0)).join(' ')})`,
+  };
+}
+
 export default async function unlockBench(): Promise<boolean> {
   const timing = { ...DEFAULT_TIMING, connectionIntervalMs: 30 };
-  const kit = await startTestKit({ timing });
   const browser = await launch();
   try {
-    const page = await newPhone(browser);
-    await page.addInitScript(MARKS);
-    await onboard(page, kit, CHARGE, seededUser(kit, CHARGE).initialPin, PASSWORD);
-    const cdp = await page.context().newCDPSession(page);
-
+    // iOS: the interval the unit's radio offers, no priority to ask for.
+    const ios = await phoneOnKit(browser, { timing });
+    const cdp = await ios.page.context().newCDPSession(ios.page);
     const times: number[] = [];
-    times.push(await unlockOnce(page));
+    times.push(await unlockOnce(ios.page));
     const after1 = await heap(cdp);
-    for (let i = 2; i <= 10; i++) times.push(await unlockOnce(page));
+    for (let i = 2; i <= 10; i++) times.push(await unlockOnce(ios.page));
     const after10 = await heap(cdp);
-    for (let i = 11; i <= UNLOCKS; i++) times.push(await unlockOnce(page));
+    for (let i = 11; i <= UNLOCKS; i++) times.push(await unlockOnce(ios.page));
     const after50 = await heap(cdp);
+    await ios.kit.dispose();
+
+    // Android: the same, with the high connection priority asked for once the link is up.
+    const android = await phoneOnKit(browser, { timing, platform: 'android' });
+    const androidTimes: number[] = [];
+    for (let i = 0; i <= TIMED; i++) androidTimes.push(await unlockOnce(android.page));
+    await android.kit.dispose();
 
     const floor = scriptFloor(BLECMDLIST_UNLOCK, timing).totalMs;
-    // The first unlocks pay for loading the screens' code; the figure is the steady one.
-    const steady = times.slice(1, 1 + TIMED);
-    const ms = median(steady);
-    const ratio = ms / floor;
+    const steady = steadyOf(times);
+    const ratio = steady.ms / floor;
     const timeOk = ratio <= TARGET_RATIO;
     console.log(
-      `unlock, "確認" to the done dialog, ${timing.connectionIntervalMs} ms interval: first ` +
-        `${times[0].toFixed(0)} ms, median of the next ${steady.length} ${ms.toFixed(0)} ms ` +
-        `(${steady.map((t) => t.toFixed(0)).join(' ')})`,
+      `unlock, "確認" to the done dialog, ${timing.connectionIntervalMs} ms interval: ${steady.line}`,
     );
     console.log(
-      `goal 4 unlock against its floor ${floor.toFixed(0)} ms: ${ratio.toFixed(3)}× ` +
+      `goal 4a unlock against its floor ${floor.toFixed(0)} ms: ${ratio.toFixed(3)}× ` +
         `(target ≤ ${TARGET_RATIO}×) ${timeOk ? 'OK' : 'MISSED'}`,
+    );
+    const androidFloor = scriptFloor(BLECMDLIST_UNLOCK, {
+      ...timing,
+      update: { intervalMs: HIGH_PRIORITY_INTERVAL_MS, afterEvents: PARAMETER_UPDATE_EVENTS },
+    }).totalMs;
+    const fast = steadyOf(androidTimes);
+    const fastOk = fast.ms <= ANDROID_TARGET_MS;
+    console.log(`unlock on Android with the high connection priority: ${fast.line}`);
+    console.log(
+      `goal 4b unlock on Android: ${fast.ms.toFixed(0)} ms (target ≤ ${ANDROID_TARGET_MS} ms; ` +
+        `floor ${androidFloor.toFixed(0)} ms, ${(fast.ms / androidFloor).toFixed(3)}×) ` +
+        `${fastOk ? 'OK' : 'MISSED'}`,
     );
 
     const perUnlock = (after50.used - after10.used) / (UNLOCKS - 10);
@@ -212,9 +250,8 @@ export default async function unlockBench(): Promise<boolean> {
       `goal 5 retained growth per unlock (10th to ${UNLOCKS}th): ${perUnlock.toFixed(0)} B ` +
         `(target ≤ ${GROWTH_LIMIT_BYTES} B) ${growthOk ? 'OK' : 'MISSED'}`,
     );
-    return timeOk && growthOk;
+    return timeOk && fastOk && growthOk;
   } finally {
     await browser.close();
-    await kit.dispose();
   }
 }

@@ -11,6 +11,9 @@ import type { ExchangeObserver } from '../scripts/observer';
 import { Sequencer } from '../scripts/sequencer';
 import type { HandlerStore, HandlerTable } from '../scripts/types';
 
+/** The prompt to wake the unit by a long press of its button. */
+const WAKE_PROMPT = 'zephylPowerOn4';
+
 export interface CommonDeps {
   scopes: SharedScopes;
   nav: Pick<Navigator, 'go'>;
@@ -61,6 +64,8 @@ export class CommonController implements DialogScreen, DialogHost {
 
   DialogState(key: string, screen?: DialogScreen): void {
     this.presenter.DialogState(key, screen);
+    // Every exchange begins with this prompt: while the person wakes the unit, look for it.
+    if (key === WAKE_PROMPT) this.sequencer.lookAhead();
   }
 
   showDialog(title: string, message: string, button?: string, screen?: DialogScreen): void {

@@ -7,6 +7,7 @@ import { Shell, type LocationPort } from './app/shell';
 import { StartupPassword } from './app/startupPassword';
 import { LocalStore } from './app/store';
 import { protectedWriteNotice, stopOnUnreadableSecrets } from './app/protectedStoreNotice';
+import { appMounted } from './platform/firstPaint';
 import type { Platform } from './platform/ports';
 import { createApi } from './api';
 import { APP_CONFIG } from './api/appConfig';
@@ -72,7 +73,10 @@ export async function boot(platform: Platform, mountPoint: string | Element): Pr
   // in the frame that mounts the app.
   await Promise.all([store.load(), preloadScreens(FIRST_SCREENS), preloadViews(FIRST_SCREENS)]);
   const page = typeof mountPoint === 'string' ? document.querySelector(mountPoint) : mountPoint;
-  if (await stopOnUnreadableSecrets(store, platform.alert, page)) return shell;
+  if (await stopOnUnreadableSecrets(store, platform.alert, page)) {
+    appMounted();
+    return shell;
+  }
   const presenter = parent().presenter;
   createApp(App, {
     shell,
@@ -81,6 +85,7 @@ export async function boot(platform: Platform, mountPoint: string | Element): Pr
     dialogProps: { presenter },
   }).mount(mountPoint);
   shell.start();
+  appMounted();
   void platform.lifecycle.deviceReady().then(() => shell.installLifecycle());
   return shell;
 }

@@ -7,7 +7,8 @@ import { SecureStorage } from '@aparajita/capacitor-secure-storage';
 import { Capacitor } from '@capacitor/core';
 import { buildInfo } from '../buildInfo';
 import { systemClock } from '../clock';
-import type { KeyValueStore, Lifecycle, NetworkStatus, Platform } from '../ports';
+import { firstPaint } from '../firstPaint';
+import type { KeyValueStore, Lifecycle, NetworkStatus, Platform, PushService } from '../ports';
 import { cryptoRandom } from '../webCrypto';
 import { capacitorHttpClient } from './http';
 import { CapacitorBleCentral } from './bleCentral';
@@ -34,17 +35,33 @@ const lifecycle: Lifecycle = {
   // The bridge is ready once this code runs.
   deviceReady: () => Promise.resolve(),
   on(event, handler) {
-    if (event === 'backButton') void App.addListener('backButton', () => handler());
-    else if (event === 'pause') void App.addListener('pause', () => handler());
-    else void App.addListener('resume', () => handler());
+    // The plugin's listeners wait for the first picture (in a browser they load a chunk).
+    void firstPaint.then(() => {
+      if (event === 'backButton') void App.addListener('backButton', () => handler());
+      else if (event === 'pause') void App.addListener('pause', () => handler());
+      else void App.addListener('resume', () => handler());
+    });
   },
 };
 
 function networkStatus(): NetworkStatus {
+  // The browser's flag until the plugin answers, which waits for the first picture.
   let online = navigator.onLine;
-  void Network.getStatus().then((s) => (online = s.connected));
-  void Network.addListener('networkStatusChange', (s) => (online = s.connected));
+  void firstPaint.then(() => {
+    void Network.getStatus().then((s) => (online = s.connected));
+    void Network.addListener('networkStatusChange', (s) => (online = s.connected));
+  });
   return { isOnline: () => online };
+}
+
+function pushService(): PushService {
+  const push = capacitorPushService(
+    PushNotifications,
+    Capacitor.getPlatform() === 'ios' ? 'ios' : 'android',
+    firstPaint,
+  );
+  // The notice listener waits for the first picture too.
+  return { ...push, onNotice: (handler) => void firstPaint.then(() => push.onNotice(handler)) };
 }
 
 /** The adapters a native build ships. */
@@ -56,15 +73,12 @@ export function capacitorPlatform(): Platform {
     lifecycle,
     alert: { alert: async (message) => window.alert(message) },
     network: networkStatus(),
-    push: capacitorPushService(
-      PushNotifications,
-      Capacitor.getPlatform() === 'ios' ? 'ios' : 'android',
-    ),
+    push: pushService(),
     browser: { open: (url) => Browser.open({ url }) },
     build: buildInfo,
     random: cryptoRandom,
     clock: systemClock,
-    central: new CapacitorBleCentral(),
+    central: new CapacitorBleCentral({ after: firstPaint }),
     http: capacitorHttpClient,
   };
 }

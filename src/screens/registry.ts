@@ -11,6 +11,7 @@ export type ScreenGroup = Readonly<Record<string, ScreenFactory>>;
  * bundle holds only the shell. The names listed here are the group's screens.
  */
 const onboarding = () => import('./onboarding').then((m) => m.ONBOARDING_SCREENS);
+const pairing = () => import('./onboarding/pairingScreens').then((m) => m.PAIRING_SCREENS);
 const home = () => import('./home').then((m) => m.HOME_SCREENS);
 const unlock = () => import('./unlock').then((m) => m.UNLOCK_SCREENS);
 
@@ -20,8 +21,8 @@ export const SCREEN_GROUPS: Readonly<Record<string, () => Promise<ScreenGroup>>>
   default_startup_pass: onboarding,
   input_startup_pass: onboarding,
   edit_startup_pass: onboarding,
-  pairing_start: onboarding,
-  pairing_end: onboarding,
+  pairing_start: pairing,
+  pairing_end: pairing,
   home,
   notification_select: home,
   notification_list: home,

@@ -144,15 +144,12 @@ export interface CapacitorBleOptions {
   client?: BleClientLike;
   platform?: BlePlatform;
   clock?: Clock;
-  /** The plugin is first called once this settles (the first screen drawn). */
-  after?: Promise<void>;
 }
 
 export class CapacitorBleCentral implements BleCentral {
   readonly platform: BlePlatform;
   private readonly client: BleClientLike;
   private readonly clock: Clock;
-  private readonly after: Promise<void>;
   private ready: Promise<void> | undefined;
   /** Bumped by every scan and stop, so a superseded scan reports nothing more. */
   private scanGeneration = 0;
@@ -169,15 +166,12 @@ export class CapacitorBleCentral implements BleCentral {
     this.client = options.client ?? BleClient;
     this.platform = options.platform ?? (Capacitor.getPlatform() === 'ios' ? 'ios' : 'android');
     this.clock = options.clock ?? systemClock;
-    this.after = options.after ?? Promise.resolve();
   }
 
   /** Android 12+: nearby-devices permission without location (the manifest carries neverForLocation). */
   private init(): Promise<void> {
     if (!this.ready) {
-      this.ready = this.after.then(() =>
-        this.client.initialize({ androidNeverForLocation: true }),
-      );
+      this.ready = this.client.initialize({ androidNeverForLocation: true });
       this.ready.catch(() => (this.ready = undefined));
     }
     return this.ready;
@@ -194,10 +188,7 @@ export class CapacitorBleCentral implements BleCentral {
 
   async enable(): Promise<boolean> {
     // iOS offers no prompt; the user switches Bluetooth on in the settings.
-    if (this.platform === 'android') {
-      await this.after;
-      await this.client.requestEnable().catch(ignore);
-    }
+    if (this.platform === 'android') await this.client.requestEnable().catch(ignore);
     return this.isEnabled();
   }
 

@@ -11,7 +11,7 @@ import { firstPaint } from '../firstPaint';
 import type { KeyValueStore, Lifecycle, NetworkStatus, Platform, PushService } from '../ports';
 import { cryptoRandom } from '../webCrypto';
 import { capacitorHttpClient } from './http';
-import { CapacitorBleCentral } from './bleCentral';
+import { lazyBleCentral } from './lazyBleCentral';
 import { capacitorPushService } from './push';
 import { capacitorSecureStore } from './secureStore';
 
@@ -78,7 +78,11 @@ export function capacitorPlatform(): Platform {
     build: buildInfo,
     random: cryptoRandom,
     clock: systemClock,
-    central: new CapacitorBleCentral({ after: firstPaint }),
+    central: lazyBleCentral(
+      Capacitor.getPlatform() === 'ios' ? 'ios' : 'android',
+      () => import('./bleCentral').then((m) => new m.CapacitorBleCentral()),
+      firstPaint,
+    ),
     http: capacitorHttpClient,
   };
 }

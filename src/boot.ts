@@ -7,7 +7,7 @@ import { Shell, type LocationPort } from './app/shell';
 import { StartupPassword } from './app/startupPassword';
 import { LocalStore } from './app/store';
 import { protectedWriteNotice, stopOnUnreadableSecrets } from './app/protectedStoreNotice';
-import { appMounted } from './platform/firstPaint';
+import { appMounted, firstPaint } from './platform/firstPaint';
 import type { Platform } from './platform/ports';
 import { createApi } from './api';
 import { APP_CONFIG } from './api/appConfig';
@@ -86,6 +86,8 @@ export async function boot(platform: Platform, mountPoint: string | Element): Pr
   }).mount(mountPoint);
   shell.start();
   appMounted();
+  // The unit link is not needed for the first screen; it is fetched once that is drawn.
+  void firstPaint.then(() => parent().loadLink()).catch(() => undefined);
   void platform.lifecycle.deviceReady().then(() => shell.installLifecycle());
   return shell;
 }

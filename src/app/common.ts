@@ -4,9 +4,12 @@ import { DialogPresenter } from './dialogs/presenter';
 import type { SharedScopes } from './sharedScopes';
 import type { BleCentral } from '../ble/central';
 import type { Clock } from '../platform/ports';
-import { handlerTable } from '../scripts/handlers';
-import { Sequencer } from '../scripts/sequencer';
+import type * as LinkModule from '../scripts/link';
+import type { Sequencer } from '../scripts/sequencer';
 import type { HandlerStore, HandlerTable } from '../scripts/types';
+
+/** The unit link's code (`src/scripts/link.ts`). */
+export type LinkCode = Pick<typeof LinkModule, 'Sequencer' | 'handlerTable'>;
 
 export interface CommonDeps {
   scopes: SharedScopes;
@@ -16,6 +19,8 @@ export interface CommonDeps {
   store: HandlerStore;
   /** The named handlers of the command scripts; the real table unless a test gives its own. */
   handlers?: HandlerTable;
+  /** The link's code when it is at hand already; otherwise `loadLink` fetches it. */
+  link?: LinkCode;
 }
 
 /**
@@ -28,22 +33,48 @@ export class CommonController implements DialogScreen, DialogHost {
   readonly model: Record<string, unknown> = reactive({});
   readonly dialogHandlers = new Map<string, () => void>();
   readonly presenter: DialogPresenter;
-  readonly sequencer: Sequencer;
+  private link: LinkCode | undefined;
+  private linkLoad: Promise<void> | undefined;
+  private made: Sequencer | undefined;
 
-  constructor(deps: CommonDeps) {
+  constructor(private readonly deps: CommonDeps) {
+    this.link = deps.link;
     this.presenter = new DialogPresenter({
       scopes: deps.scopes,
       navigator: deps.nav,
       clock: deps.clock,
       parent: this,
     });
-    this.sequencer = new Sequencer({
-      central: deps.central,
-      store: deps.store,
-      clock: deps.clock,
+  }
+
+  /**
+   * Loads the link's code, once. The start-up screens do not wait for it (it is fetched after
+   * the first screen is drawn); a screen group that talks to the unit is made once it is in.
+   */
+  loadLink(): Promise<void> {
+    if (this.link) return Promise.resolve();
+    this.linkLoad ??= import('../scripts/link').then(
+      (link) => void (this.link = link),
+      (error: unknown) => {
+        this.linkLoad = undefined;
+        throw error;
+      },
+    );
+    return this.linkLoad;
+  }
+
+  /** The command-script sequencer, made on first use; needs the link's code (`loadLink`). */
+  get sequencer(): Sequencer {
+    if (this.made) return this.made;
+    if (!this.link) throw new Error('the unit link is not loaded');
+    this.made = new this.link.Sequencer({
+      central: this.deps.central,
+      store: this.deps.store,
+      clock: this.deps.clock,
       dialogs: this,
-      handlers: deps.handlers ?? handlerTable,
+      handlers: this.deps.handlers ?? this.link.handlerTable,
     });
+    return this.made;
   }
 
   DialogState(key: string, screen?: DialogScreen): void {

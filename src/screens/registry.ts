@@ -55,7 +55,10 @@ export function createScreen(
     return factory ? factory(ctx, route) : new StaticScreen(route.name);
   };
   const ready = loaded.get(group);
-  return ready ? make(ready) : loadGroup(group).then(make);
+  if (ready) return make(ready);
+  // A group loaded on entry may talk to the unit: the link's code is waited for with it.
+  const link = ctx.parent.loadLink().catch(() => undefined);
+  return Promise.all([loadGroup(group), link]).then(([factories]) => make(factories));
 }
 
 /** Loads the controllers of these screens' groups; settles when they are in (or failed). */

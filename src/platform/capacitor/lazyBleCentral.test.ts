@@ -37,7 +37,11 @@ describe('lazily loaded BLE central', () => {
     const found = vi.fn();
     central.scan(['S'], 1, found, () => undefined);
     const stopped = central.stopScan();
-    central.connect('u1', () => undefined, () => undefined);
+    central.connect(
+      'u1',
+      () => undefined,
+      () => undefined,
+    );
     const written = central.write('u1', 'S', 'C', new Uint8Array([1]));
     await Promise.resolve();
     expect(load).not.toHaveBeenCalled();

@@ -33,9 +33,11 @@ export function capacitorPushService(
   let channel: Promise<void> | undefined;
   const ensureChannel = (): Promise<void> => {
     if (platform !== 'android') return after;
-    channel ??= after.then(() => plugin.createChannel({ ...PUSH_CHANNEL })).catch(() => {
-      channel = undefined;
-    });
+    channel ??= after
+      .then(() => plugin.createChannel({ ...PUSH_CHANNEL }))
+      .catch(() => {
+        channel = undefined;
+      });
     return channel;
   };
 

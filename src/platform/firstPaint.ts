@@ -10,11 +10,14 @@ export const firstPaint: Promise<void> = new Promise((resolve) => (open = resolv
 /** A hidden page draws no frames; the deferred work must not wait for one for long. */
 const HIDDEN_PAGE_LIMIT_MS = 500;
 
-/** The app has mounted (or will not): the gate opens after the next frame. */
+/**
+ * The app has mounted (or will not): the gate opens when the frame after the next one begins,
+ * so that the deferred work does not hold up the presentation of the first screen's frame.
+ */
 export function appMounted(): void {
   setTimeout(open, HIDDEN_PAGE_LIMIT_MS);
   if (typeof requestAnimationFrame === 'function') {
-    requestAnimationFrame(() => setTimeout(open, 0));
+    requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(open, 0)));
   } else {
     open();
   }

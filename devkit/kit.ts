@@ -10,10 +10,12 @@ import { fileURLToPath } from 'node:url';
 import type { Plugin, ViteDevServer } from 'vite';
 import type { BlePlatform } from '../src/ble/central';
 import { startBridge, type Bridge } from './bridge/bridge';
+import type { RadioTiming } from './unit/radio';
 import { readUnitRecords, type UnitRecords } from './bridge/unitState';
 import { DEV_UNIT, type SeedInfo, type UnitSetting } from './server/seed';
 import { startDevServer, type DevServer } from './server/server';
 import type { UnitConfig, VirtualUnit } from './unit';
+import { uploadOperationLog } from './unitLogUpload';
 
 export const ROOT = fileURLToPath(new URL('..', import.meta.url));
 export const CONSOLE_PAGE = '/devkit/console/';
@@ -42,6 +44,8 @@ export interface KitOptions {
   unit?: Partial<UnitConfig>;
   /** Which phone platform the browser's central reports as. */
   platform?: BlePlatform;
+  /** The virtual radio's intervals (benchmarks); the radio model's defaults otherwise. */
+  timing?: Partial<RadioTiming>;
   /** Start the app's Vite server (default true); off for tests of the backend and unit only. */
   app?: boolean;
   /** One line per backend request and kit event; silent when absent. */
@@ -197,10 +201,17 @@ export async function startKit(options: KitOptions = {}): Promise<Kit> {
         ...(restore ? { restore } : {}),
         ...(statePath ? { statePath } : {}),
         ...(options.platform ? { platform: options.platform } : {}),
+        ...(options.timing ? { timing: options.timing } : {}),
         ...(log ? { log } : {}),
       }),
     );
     closers.push(() => bridge.close());
+    const stopUpload = uploadOperationLog(bridge.unit, {
+      backendUrl: server.url,
+      serialCode: identity.serialCode,
+      ...(log ? { log } : {}),
+    });
+    closers.push(async () => stopUpload());
 
     const pushUrl = `${server.url.replace(/^http:/, 'ws:')}/devkit/push`;
     let vite: ViteDevServer | undefined;

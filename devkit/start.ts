@@ -1,8 +1,10 @@
 /**
- * `npm start [-- --keep] [--port 5173] [--backend-port 8787] [--bridge-port 8788] [--android]`:
- * the development backend, the virtual lock unit behind its bridge, and the app in the Vite
- * development server, all in this one process on 127.0.0.1. Without `--keep` the database
- * under .devkit-data/ starts from a fresh seed. Ctrl-C stops everything.
+ * `npm start [-- --keep] [--port 5173] [--backend-port 8787] [--bridge-port 8788] [--android]
+ * [--awake]`: the development backend, the virtual lock unit behind its bridge, and the app in
+ * the Vite development server, all in this one process on 127.0.0.1. Without `--keep` the
+ * database under .devkit-data/ starts from a fresh seed. The unit sleeps, as a real one does,
+ * until the console's button is held; `--awake` keeps it advertising. Ctrl-C (or a SIGTERM)
+ * stops everything.
  */
 import { mkdirSync } from 'node:fs';
 import { parseArgs } from 'node:util';
@@ -16,6 +18,8 @@ const { values } = parseArgs({
     'backend-port': { type: 'string', default: process.env.ZEPHYL_DEV_PORT ?? '8787' },
     'bridge-port': { type: 'string', default: process.env.ZEPHYL_BRIDGE_PORT ?? '8788' },
     android: { type: 'boolean', default: false },
+    awake: { type: 'boolean', default: false },
+    data: { type: 'string', default: `${ROOT}.devkit-data/` },
     verbose: { type: 'boolean', default: false },
   },
 });
@@ -40,7 +44,7 @@ if (!/^[0-9a-fA-F]{64}$/.test(identity.factoryKey)) {
   process.exit(2);
 }
 
-const dataDir = `${ROOT}.devkit-data/`;
+const dataDir = values.data.endsWith('/') ? values.data : `${values.data}/`;
 mkdirSync(dataDir, { recursive: true });
 
 const kit = await startKit({
@@ -54,6 +58,7 @@ const kit = await startKit({
   unitStatePath: `${dataDir}unit.json`,
   keep: values.keep,
   unitIdentity: identity,
+  unit: { alwaysAwake: values.awake },
   platform: values.android ? 'android' : 'ios',
   log: (line) => {
     if (values.verbose || !/^(GET|POST|OPTIONS) /.test(line)) console.log(`  ${line}`);
@@ -66,7 +71,8 @@ ZEPHYL development kit
   console             ${kit.consoleUrl}
   backend             ${kit.backendUrl}   (API ${kit.apiUrl})
   unit bridge         ${kit.bridgeUrl}   (unit ${identity.serialCode}, ${values.android ? 'Android' : 'iOS'} central)
-  database            .devkit-data/devkit.sqlite ${values.keep ? '(kept)' : '(fresh seed; --keep keeps it)'}
+  unit                ${values.awake ? 'always awake (--awake)' : 'asleep: hold "ボタン長押し" on the console until the LED turns blue'}
+  database            ${dataDir}devkit.sqlite ${values.keep ? '(kept)' : '(fresh seed; --keep keeps it)'}
 `);
 if (kit.seed) console.log(formatSeed(kit.seed) + '\n');
 console.log('Ctrl-C stops everything.');
@@ -84,3 +90,10 @@ const stop = (): void => {
 };
 process.on('SIGINT', stop);
 process.on('SIGTERM', stop);
+process.on('SIGHUP', stop);
+// npm hands a SIGTERM to the shell it started us from, which dies without passing it on; a
+// kit whose parent has gone would keep its ports for good. Stop as soon as we are orphaned.
+const parent = process.ppid;
+setInterval(() => {
+  if (process.ppid !== parent) stop();
+}, 250).unref();

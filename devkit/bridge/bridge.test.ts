@@ -244,7 +244,7 @@ describe('the console socket', () => {
     const c = consoleSocket(bridge);
     await c.opened;
     const first = await c.next((m) => m.type === 'state');
-    expect(first.unit).toMatchObject({ serialCode: DEV_SERIAL_CODE, door: 'locked', led: 'green' });
+    expect(first.unit).toMatchObject({ serialCode: DEV_SERIAL_CODE, door: 'locked', led: 'blue' });
 
     expect(await c.act({ action: 'pressButton' })).toMatchObject({ ok: true });
     expect(await c.act({ action: 'insertFinger' })).toMatchObject({
@@ -264,6 +264,25 @@ describe('the console socket', () => {
     // The phone's Bluetooth switch reaches the centrals.
     expect(await c.act({ action: 'setBluetooth', enabled: false })).toMatchObject({ ok: true });
     expect(await central.isEnabled()).toBe(false);
+    c.ws.close();
+  });
+
+  it("holds the unit's button: an asleep unit wakes only once it was held long enough", async () => {
+    bridge = await startBridge({
+      port: 0,
+      timing: TIMING,
+      unit: { alwaysAwake: false, longPressMs: 50 },
+    });
+    const c = consoleSocket(bridge);
+    await c.opened;
+    await c.next((m) => m.type === 'state' && (m.unit as { led: string }).led === 'off');
+    expect(await c.act({ action: 'buttonDown' })).toMatchObject({ ok: true });
+    expect(bridge.unit.snapshot()).toMatchObject({ led: 'green', buttonHeld: true });
+    expect(bridge.unit.isAdvertising()).toBe(false);
+    await c.next((m) => m.type === 'state' && (m.unit as { led: string }).led === 'blue');
+    expect(await c.act({ action: 'buttonUp' })).toMatchObject({ ok: true });
+    expect(bridge.unit.snapshot()).toMatchObject({ led: 'blue', buttonHeld: false });
+    expect(bridge.unit.isAdvertising()).toBe(true);
     c.ws.close();
   });
 

@@ -39,6 +39,7 @@ import {
   type ConsoleActionName,
 } from './protocol';
 import { unitRecords, writeUnitRecords, type UnitRecords, restoreUnit } from './unitState';
+import { setUnitSettings } from './unitSettings';
 
 export interface BridgeOptions {
   /** 0 (the default) picks a free port. */
@@ -85,6 +86,8 @@ function text(data: RawData): string {
 
 const isByte = (v: unknown): v is number =>
   Number.isInteger(v) && (v as number) >= 0 && (v as number) <= 255;
+const isSlot = (v: unknown): v is number =>
+  Number.isInteger(v) && (v as number) >= 1 && (v as number) <= 20;
 const isCount = (v: unknown): v is number =>
   Number.isInteger(v) && (v as number) >= 0 && (v as number) <= 10000;
 
@@ -294,7 +297,10 @@ export async function startBridge(options: BridgeOptions = {}): Promise<Bridge> 
   const saveNow = (): void => {
     if (!statePath) return;
     try {
-      writeUnitRecords(statePath, unitRecords(unit.snapshot()));
+      writeUnitRecords(statePath, {
+        ...unitRecords(unit.snapshot()),
+        settings: unit.storedSettings(),
+      });
     } catch (e) {
       log(`unit state not saved: ${(e as Error).message}`);
     }
@@ -304,13 +310,14 @@ export async function startBridge(options: BridgeOptions = {}): Promise<Bridge> 
     'veins',
     'cards',
     'registrationCard',
+    'settings',
   ]);
   const unsubscribe = unit.subscribe((event) => {
     for (const ws of consoles) send(ws, { type: 'event', event });
     if (SAVED.has(event.type)) saveSoon();
     broadcastState();
   });
-  // The LED also changes with time alone (the end of advertising after a button press).
+  // A safety net: the unit reports its own changes, the end of an awake time included.
   const poll = setInterval(() => broadcastState(), 1000);
   poll.unref();
 
@@ -320,6 +327,20 @@ export async function startBridge(options: BridgeOptions = {}): Promise<Bridge> 
       'pressButton',
       () => {
         unit.pressButton();
+        return undefined;
+      },
+    ],
+    [
+      'buttonDown',
+      () => {
+        unit.buttonDown();
+        return undefined;
+      },
+    ],
+    [
+      'buttonUp',
+      () => {
+        unit.buttonUp();
         return undefined;
       },
     ],
@@ -365,6 +386,25 @@ export async function startBridge(options: BridgeOptions = {}): Promise<Bridge> 
       },
     ],
     [
+      'openWithFinger',
+      (m) =>
+        isSlot(m.slot) && unit.openWithFinger(m.slot)
+          ? undefined
+          : 'no vein registered in that slot (or the unit is busy)',
+    ],
+    [
+      'openWithCard',
+      (m) => (isSlot(m.slot) && unit.openWithCard(m.slot) ? undefined : 'no card in that slot'),
+    ],
+    [
+      'setUploadOpeLog',
+      (m) => {
+        if (typeof m.enabled !== 'boolean') return 'enabled: true or false';
+        unit.seedSettings({ uploadOpeLog: m.enabled ? 1 : 0 });
+        return undefined;
+      },
+    ],
+    [
       'setBluetooth',
       (m) => {
         if (typeof m.enabled !== 'boolean') return 'enabled: true or false';
@@ -373,6 +413,7 @@ export async function startBridge(options: BridgeOptions = {}): Promise<Bridge> 
         return undefined;
       },
     ],
+    ['setSettings', (m) => setUnitSettings(unit, m)],
   ]);
 
   function attachConsole(ws: WebSocket): void {

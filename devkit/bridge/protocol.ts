@@ -129,7 +129,11 @@ export function parseCentralRequest(
 }
 
 export type ConsoleAction =
+  /** A whole long press of the unit's button. */
   | { ref: number; action: 'pressButton' }
+  /** The button held down and let go, as a person does it on the console. */
+  | { ref: number; action: 'buttonDown' }
+  | { ref: number; action: 'buttonUp' }
   | { ref: number; action: 'insertFinger' }
   /** Without a number: a new card (when registering) or nothing to open the door with. */
   | { ref: number; action: 'holdCard'; cardNo?: string }
@@ -137,6 +141,19 @@ export type ConsoleAction =
   | { ref: number; action: 'injectFault'; fault: unknown }
   | { ref: number; action: 'clearFaults' }
   /** The phone's Bluetooth switch, for the app's "Bluetooth is off" paths. */
-  | { ref: number; action: 'setBluetooth'; enabled: boolean };
+  | { ref: number; action: 'setBluetooth'; enabled: boolean }
+  /** A resident comes in with the registered finger or card of a slot. */
+  | { ref: number; action: 'openWithFinger'; slot: number }
+  | { ref: number; action: 'openWithCard'; slot: number }
+  /** The unit's operation-log upload flag, as the settings write would set it. */
+  | { ref: number; action: 'setUploadOpeLog'; enabled: boolean }
+  /** The unit's settings as its own write would set them; a part left out stays. */
+  | {
+      ref: number;
+      action: 'setSettings';
+      flags?: number[];
+      ssid?: string;
+      wifiKey?: string;
+    };
 
 export type ConsoleActionName = ConsoleAction['action'];

@@ -4,7 +4,7 @@
  * come back to a unit that no longer knows its device index.
  */
 import { existsSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
-import type { UnitSnapshot, VirtualUnit } from '../unit';
+import type { StoredUnitSettings, UnitSnapshot, VirtualUnit } from '../unit';
 import { hexToBytes } from './protocol';
 
 export interface UnitRecords {
@@ -12,6 +12,8 @@ export interface UnitRecords {
   veins: { slot: number; name: string; fingerType: number; userType: number }[];
   cards: { slot: number; name: string; cardNo: string }[];
   registrationCard?: string;
+  /** The unit's settings; the file is the unit's own memory, so the network key is in it. */
+  settings?: StoredUnitSettings;
 }
 
 export function unitRecords(snapshot: UnitSnapshot): UnitRecords {
@@ -49,6 +51,13 @@ export function restoreUnit(unit: VirtualUnit, records: UnitRecords): string[] {
       skipped.push(`card ${c.slot}: ${(e as Error).message}`);
     }
   }
+  if (records.settings) {
+    try {
+      unit.setSettings(records.settings);
+    } catch (e) {
+      skipped.push(`settings: ${(e as Error).message}`);
+    }
+  }
   return skipped;
 }
 
@@ -77,6 +86,7 @@ export function readUnitRecords(path: string): UnitRecords | undefined {
 /** Written aside and renamed, so a kill mid-write leaves the previous file whole. */
 export function writeUnitRecords(path: string, records: UnitRecords): void {
   const temp = `${path}.tmp`;
-  writeFileSync(temp, JSON.stringify(records, null, 2));
+  // Readable by its owner only: it holds the unit's network key.
+  writeFileSync(temp, JSON.stringify(records, null, 2), { mode: 0o600 });
   renameSync(temp, path);
 }

@@ -73,7 +73,7 @@ export class UnitLink {
   }
 }
 
-async function call<T>(path: string, body?: Record<string, unknown>): Promise<T> {
+export async function call<T>(path: string, body?: Record<string, unknown>): Promise<T> {
   const res = await fetch(BACKEND_URL + path, {
     method: body ? 'POST' : 'GET',
     ...(body
@@ -85,6 +85,13 @@ async function call<T>(path: string, body?: Record<string, unknown>): Promise<T>
   return json;
 }
 
+/** A number counting wrong initial PINs, or locked until `lockedUntil`. */
+export interface PinLockout {
+  telephone: string;
+  failures: number;
+  lockedUntil: number | null;
+}
+
 export const backend = {
   outbox: (since: number) =>
     call<{ entries: OutboxEntry[] }>(`/devkit/outbox?since=${since}`).then((r) => r.entries),
@@ -93,4 +100,8 @@ export const backend = {
     call<{ sent: boolean }>('/devkit/send_push', { app_user_id: appUserId, kind, title, body }),
   battery: (flag: 0 | 1) => call('/devkit/battery', { flag }),
   cardFlag: (flag: 0 | 1) => call('/devkit/card_flag', { flag }),
+  pinLockouts: () =>
+    call<{ lockouts: PinLockout[] }>('/devkit/pin_lockouts').then((r) => r.lockouts),
+  clearPinLockout: (telephone?: string) =>
+    call('/devkit/clear_pin_lockout', telephone === undefined ? {} : { telephone }),
 };

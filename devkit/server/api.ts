@@ -2,7 +2,7 @@ import type { Db } from './db';
 import { FormError, parseForm } from './form';
 import type { Outbox } from './outbox';
 import { Fields, MSG, Refusal } from './request';
-import { expectedVerify, sameDigest } from './signature';
+import { signingPhone, type PhoneRow } from './phones';
 
 /** How far a request's `time_stamp` may lie from the server's clock. */
 export const TIME_WINDOW_MS = 5 * 60_000;
@@ -21,6 +21,7 @@ export interface UserRow {
   slot_num: number;
   last_name: string;
   first_name: string;
+  /** Left from before phones had keys of their own; the `phones` table holds them now. */
   api_verify_key: string | null;
   push_active: number;
   warn_active: number;
@@ -51,6 +52,8 @@ export interface ApiContext {
 export interface SignedRequest {
   ctx: ApiContext;
   user: UserRow;
+  /** The phone whose key signed the request. */
+  phone: PhoneRow;
   unit: UnitRow;
   fields: Fields;
 }
@@ -130,10 +133,8 @@ export function checkSigned(ctx: ApiContext, fields: Fields): SignedRequest {
   }
   const user = userById(db, id);
   // An unknown user and a wrong digest get the same answer, so ids cannot be probed.
-  if (!user?.api_verify_key) throw new Refusal(MSG.auth);
-  if (!sameDigest(verify, expectedVerify(fields.form.covered, user.api_verify_key))) {
-    throw new Refusal(MSG.auth);
-  }
+  const phone = user ? signingPhone(db, user.id, verify, fields.form.covered) : undefined;
+  if (!user || !phone) throw new Refusal(MSG.auth);
   const now = ctx.now();
   if (Math.abs(now - Number(stamp)) > TIME_WINDOW_MS) throw new Refusal(MSG.stale);
   // Whatever the path: the signature leaves the path out, so a digest seen on one endpoint
@@ -156,5 +157,5 @@ export function checkSigned(ctx: ApiContext, fields: Fields): SignedRequest {
   if (fields.has('room_id') && fields.int('room_id') !== unit.room_id) {
     throw new Refusal(MSG.notMember);
   }
-  return { ctx, user, unit, fields };
+  return { ctx, user, phone, unit, fields };
 }

@@ -248,13 +248,19 @@ describe('initial authentication', () => {
     expect((await login(CHARGE.telephone, CHARGE.pin)).json).toMatchObject({ result: true });
   });
 
-  it('gives a new key at each sign-in, so the old one stops working', async () => {
+  it('gives each sign-in a key of its own phone, and the earlier phone keeps working', async () => {
     const old = new Phone(server.apiUrl, () => ++now);
     old.id = charge.id;
     old.key = charge.key;
     await charge.login(CHARGE.telephone, CHARGE.pin);
-    expect((await old.call(HOME)).json).toMatchObject({ result: false });
+    expect(charge.key).not.toBe(old.key);
+    expect((await old.call(HOME)).json).toMatchObject({ result: true });
     expect((await charge.call(HOME)).json).toMatchObject({ result: true });
+    // A key of another user's phone is no key of this one.
+    const stranger = new Phone(server.apiUrl, () => ++now);
+    stranger.id = charge.id;
+    stranger.key = 'f'.repeat(64);
+    expect((await stranger.call(HOME)).json).toMatchObject({ result: false });
   });
 });
 

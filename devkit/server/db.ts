@@ -147,6 +147,35 @@ const MIGRATIONS: readonly string[] = [
   CREATE INDEX device_logs_by_unit ON device_logs (unit_id, kind, occurred_at);
   CREATE INDEX notices_by_building ON notices (building_id, created_at);
   `,
+  // Watch-over: when each unit was last used, and the kit's world clock (see watchOver.ts).
+  `
+  CREATE TABLE unit_usage (
+    unit_id INTEGER PRIMARY KEY REFERENCES units(id) ON DELETE CASCADE,
+    last_used_at INTEGER NOT NULL,
+    noticed_until INTEGER
+  );
+  CREATE TABLE kit_clock (
+    id INTEGER PRIMARY KEY CHECK (id = 1),
+    offset_ms INTEGER NOT NULL
+  );
+  `,
+  // One signing key per phone: a phone change adds a phone and leaves the old one working.
+  // The outbox records why a push did not go out.
+  `
+  CREATE TABLE phones (
+    id INTEGER PRIMARY KEY,
+    app_user_id INTEGER NOT NULL REFERENCES app_users(id) ON DELETE CASCADE,
+    api_verify_key TEXT NOT NULL,
+    public_key TEXT,
+    push_token TEXT,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX phones_by_user ON phones (app_user_id);
+  INSERT INTO phones (app_user_id, api_verify_key, public_key, push_token, created_at)
+    SELECT id, api_verify_key, public_key, push_token, created_at FROM app_users
+    WHERE api_verify_key IS NOT NULL;
+  ALTER TABLE outbox ADD COLUMN not_sent TEXT;
+  `,
 ];
 
 export function openDb(path: string): Db {

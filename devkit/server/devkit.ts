@@ -1,12 +1,14 @@
 import type { ApiContext, UnitRow, UserRow } from './api';
 import { unitById, userById } from './api';
 import { addLog, pushNotice } from './endpoints';
+import { answerConsoleRequest, pendingUnlockRequests } from './unlockRequests';
+import { WATCH_POSTS, watchGet } from './watchDevkit';
 import type { SeedInfo } from './seed';
 
 /**
  * The development kit's own endpoints under /devkit: the outbox for the console, and the
  * switches that stand in for the world (a push notice, a low battery, a reissued card, a due
- * move-out, someone coming home, a watch-over notice).
+ * move-out; the watch-over clock and the unit's operation log are in watchDevkit.ts).
  */
 export type DevReply = { status: number; body: unknown };
 
@@ -54,15 +56,39 @@ export function devGet(
     return done({ entries: ctx.outbox.list(Number.isInteger(since) ? since : 0) });
   }
   if (path === '/devkit/seed') return done({ seed: ctx.seed ?? null });
-  return undefined;
+  if (path === '/devkit/pin_lockouts') return done({ lockouts: pinLockouts(ctx) });
+  if (path === '/devkit/unlock_requests') return done({ requests: pendingUnlockRequests(ctx) });
+  return watchGet(ctx, path, query);
+}
+
+/** Telephone numbers refused for wrong initial PINs: locked now, or counting towards a lock. */
+function pinLockouts(
+  ctx: DevContext,
+): { telephone: string; failures: number; lockedUntil: number | null }[] {
+  const rows = ctx.db
+    .prepare('SELECT telephone, failures, locked_until FROM auth_attempts ORDER BY telephone')
+    .all() as { telephone: string; failures: number; locked_until: number }[];
+  const now = ctx.now();
+  return rows.map((r) => ({
+    telephone: r.telephone,
+    failures: r.failures,
+    lockedUntil: r.locked_until > now ? r.locked_until : null,
+  }));
 }
 
 export function devPost(ctx: DevContext, path: string, body: Json): DevReply | undefined {
-  const handler = DEV_POSTS.get(path);
+  const handler = DEV_POSTS.get(path) ?? WATCH_POSTS.get(path);
   return handler ? ctx.db.transaction(() => handler(ctx, body))() : undefined;
 }
 
 const DEV_POSTS = new Map<string, (ctx: DevContext, body: Json) => DevReply>([
+  [
+    '/devkit/unlock_request',
+    (ctx, body) => {
+      const error = answerConsoleRequest(ctx, num(body, 'id'), num(body, 'approve_status'));
+      return error ? bad(error) : done();
+    },
+  ],
   [
     '/devkit/send_push',
     (ctx, body) => {
@@ -116,67 +142,18 @@ const DEV_POSTS = new Map<string, (ctx: DevContext, body: Json) => DevReply>([
     },
   ],
   [
-    '/devkit/homecoming',
+    // Lifts the lock-out after wrong initial PINs: one number, or every number without one.
+    '/devkit/clear_pin_lockout',
     (ctx, body) => {
-      const unit = unitOf(ctx, body);
-      const slot = num(body, 'slot_num');
-      const kind = body['kind'] === 'card' ? 'card' : 'vein';
-      if (!unit || slot === undefined) return bad('give kind vein or card and slot_num');
-      const table = kind === 'card' ? 'cards' : 'veins';
-      const link = kind === 'card' ? 'homenotice_cards' : 'homenotice_veins';
-      const column = kind === 'card' ? 'card_id' : 'vein_id';
-      const item = ctx.db
-        .prepare(`SELECT id, name FROM ${table} WHERE unit_id = ? AND slot_num = ?`)
-        .get(unit.id, slot) as { id: number; name: string } | undefined;
-      if (!item) return bad('nothing registered in that slot');
-      addLog(ctx, unit.id, 'history', '解錠', `${item.name}で解錠しました。`);
-      const targets = ctx.db
-        .prepare(
-          `SELECT h.destination_name, h.destination_address, h.destination_type
-           FROM homenotices h JOIN ${link} l ON l.homenotice_id = h.id
-           WHERE h.unit_id = ? AND h.active = 1 AND l.${column} = ?`,
-        )
-        .all(unit.id, item.id) as {
-        destination_name: string;
-        destination_address: string;
-        destination_type: number;
-      }[];
-      for (const t of targets) {
-        ctx.outbox.add(
-          t.destination_type === 2 ? 'sms' : 'mail',
-          t.destination_address,
-          '帰宅通知',
-          `${t.destination_name}様 ${item.name}さんが帰宅しました。`,
-        );
+      const telephone = body['telephone'];
+      if (telephone !== undefined && (typeof telephone !== 'string' || telephone.length > 32)) {
+        return bad('telephone: the number as typed, or nothing for all');
       }
-      return done({ sent: targets.length });
-    },
-  ],
-  [
-    '/devkit/watchover',
-    (ctx, body) => {
-      const unit = unitOf(ctx, body);
-      if (!unit) return bad('no unit');
-      if (unit.monitoring_status !== 1) return done({ sent: 0 });
-      const targets = ctx.db
-        .prepare(
-          `SELECT destination_name, destination_address, destination_type
-           FROM monitoring_destinations WHERE unit_id = ? ORDER BY position`,
-        )
-        .all(unit.id) as {
-        destination_name: string;
-        destination_address: string;
-        destination_type: number;
-      }[];
-      for (const t of targets) {
-        ctx.outbox.add(
-          t.destination_type === 2 ? 'sms' : 'mail',
-          t.destination_address,
-          '見守り通知',
-          `${t.destination_name}様 ${unit.monitoring_span}時間、ZEPHYLの使用がありません。`,
-        );
-      }
-      return done({ sent: targets.length });
+      const cleared =
+        telephone === undefined
+          ? ctx.db.prepare('DELETE FROM auth_attempts').run()
+          : ctx.db.prepare('DELETE FROM auth_attempts WHERE telephone = ?').run(telephone);
+      return done({ cleared: cleared.changes });
     },
   ],
 ]);

@@ -9,6 +9,7 @@ import {
   type UnsignedEndpoint,
   type UserRow,
 } from './api';
+import { addPhone, pushTokensOf } from './phones';
 import { checkInt, checkText, Fields, MSG, Refusal } from './request';
 import type { Nested } from './form';
 import {
@@ -19,12 +20,14 @@ import {
   pinMatches,
   randomPin,
 } from './secrets';
+import { markUsed } from './watchOver';
 
 /** An approved unlock request's PIN stays valid this long, and allows this many wrong tries. */
 export const UNLOCK_PIN_TTL_MS = 30 * 60_000;
 export const UNLOCK_PIN_MAX_ATTEMPTS = 5;
 
 const TELEPHONE = /^[0-9#*]{10,16}$/;
+const LAST_CHARGE = '最後の責任者は削除できません。';
 const HEX32 = /^[0-9A-Fa-f]{32}$/;
 const NAME_MAX = 40;
 const BLE_NAME_MAX = 32;
@@ -92,19 +95,16 @@ const initialAuth: UnsignedEndpoint = {
     }
     db.prepare('DELETE FROM auth_attempts WHERE telephone = ?').run(telephone);
     const key = newSigningKey();
-    db.prepare('UPDATE app_users SET api_verify_key = ?, push_token = ? WHERE id = ?').run(
-      key,
-      token || null,
-      user.id,
-    );
+    // A phone of its own: the user's other phones keep their keys.
+    addPhone(db, user.id, key, token || null, t);
     return ok({ app_user_id: user.id, api_verify_key: key, name: fullName(user) });
   },
 };
 
-const getLocalData = signed(({ ctx, user, unit }) => {
+const getLocalData = signed(({ ctx, user, phone, unit }) => {
   const pair = newKeyPair();
   // Only the public half is kept: the private key is the phone's alone.
-  ctx.db.prepare('UPDATE app_users SET public_key = ? WHERE id = ?').run(pair.publicKey, user.id);
+  ctx.db.prepare('UPDATE phones SET public_key = ? WHERE id = ?').run(pair.publicKey, phone.id);
   return ok({
     Devices: {
       device_id: unit.id,
@@ -172,19 +172,28 @@ const deleteAppUser = signed(({ ctx, user, unit, fields: f }) => {
   const id = f.int('id', { min: 1 });
   // Anyone may remove their own account (the end of a proxy phone); others need the role.
   if (id !== user.id && user.role !== 0) throw new Refusal(MSG.forbidden);
-  const r = ctx.db.prepare('DELETE FROM app_users WHERE id = ? AND unit_id = ?').run(id, unit.id);
-  if (r.changes === 0) throw new Refusal(MSG.notFound);
+  const target = ctx.db
+    .prepare('SELECT role FROM app_users WHERE id = ? AND unit_id = ?')
+    .get(id, unit.id) as Pick<UserRow, 'role'> | undefined;
+  if (!target) throw new Refusal(MSG.notFound);
+  // Without a person in charge nobody could manage the users or approve an unlock again.
+  if (target.role === 0) {
+    const others = ctx.db
+      .prepare('SELECT COUNT(*) AS n FROM app_users WHERE unit_id = ? AND role = 0 AND id <> ?')
+      .get(unit.id, id) as { n: number };
+    if (others.n === 0) throw new Refusal(LAST_CHARGE);
+  }
+  ctx.db.prepare('DELETE FROM app_users WHERE id = ? AND unit_id = ?').run(id, unit.id);
   return ok();
 });
 
 // The device token is the phone's push token, handed over again at the end of pairing:
 // push notices go to the latest one.
-const setDeviceToken = signed(({ ctx, user, fields: f }) => {
+const setDeviceToken = signed(({ ctx, user, phone, fields: f }) => {
   if (f.has('device_token')) {
     const token = f.text('device_token', { max: 4096 });
-    ctx.db
-      .prepare('UPDATE app_users SET device_token = ?, push_token = ? WHERE id = ?')
-      .run(token, token, user.id);
+    ctx.db.prepare('UPDATE app_users SET device_token = ? WHERE id = ?').run(token, user.id);
+    ctx.db.prepare('UPDATE phones SET push_token = ? WHERE id = ?').run(token, phone.id);
   }
   return ok();
 });
@@ -216,9 +225,7 @@ const moveOut = signed(({ ctx, user, unit, fields: f }) => {
   const { db } = ctx;
   db.prepare('DELETE FROM veins WHERE unit_id = ?').run(unit.id);
   db.prepare('DELETE FROM cards WHERE unit_id = ?').run(unit.id);
-  db.prepare(
-    'UPDATE app_users SET api_verify_key = NULL, public_key = NULL, push_token = NULL WHERE id = ?',
-  ).run(user.id);
+  db.prepare('DELETE FROM phones WHERE app_user_id = ?').run(user.id);
   addLog(ctx, unit.id, 'history', '退去', '退去処理が行われました。');
   return ok();
 });
@@ -457,9 +464,9 @@ const setMonitoringList = signed(({ ctx, unit, fields: f }) => {
         return;
       }
     }
-    kept.add(
-      Number(insert.run(unit.id, position, d.name, d.address, d.type, d.active).lastInsertRowid),
-    );
+    // A destination the app adds comes with active 0 (not yet in force); the server puts it
+    // in force as it stores it, so it receives the notices its sender expects.
+    kept.add(Number(insert.run(unit.id, position, d.name, d.address, d.type, 1).lastInsertRowid));
   });
   const remove = db.prepare('DELETE FROM monitoring_destinations WHERE id = ?');
   for (const { id } of previous) if (!kept.has(id)) remove.run(id);
@@ -559,19 +566,22 @@ const deleteHomenotice = signed((r) => {
 
 // ---- emergency unlock ----
 
-interface RequestRow {
+export interface RequestRow {
   id: number;
   requester_id: number;
   approver_id: number;
   status: number;
 }
 
-const PENDING = 0;
-const APPROVED = 1;
-const REFUSED = 2;
+export const PENDING = 0;
+export const APPROVED = 1 as const;
+export const REFUSED = 2 as const;
 const USED = 3;
 
-/** Sends a push notice to one user when their switches allow it; returns whether it went out. */
+/**
+ * Sends a push notice to each of a user's phones when their switches allow it; returns whether
+ * it went out. A notice held back is still put in the outbox, with the reason, for the console.
+ */
 export function pushNotice(
   ctx: ApiContext,
   user: UserRow,
@@ -580,9 +590,15 @@ export function pushNotice(
   body: string,
 ): boolean {
   const wanted = kind === 'alert' ? user.warn_active === 1 : user.push_active === 1;
-  if (!wanted || !user.push_token) return false;
-  ctx.outbox.add('push', user.push_token, title, body, user.id);
-  return true;
+  const tokens = pushTokensOf(ctx.db, user.id);
+  if (tokens.length === 0) {
+    ctx.outbox.add('push', '', title, body, user.id, 'no token');
+    return false;
+  }
+  for (const token of tokens) {
+    ctx.outbox.add('push', token, title, body, user.id, wanted ? null : 'switch off');
+  }
+  return wanted;
 }
 
 const getUnlockRequest = signed(({ ctx, user }) => {
@@ -606,28 +622,41 @@ const getUnlockRequest = signed(({ ctx, user }) => {
 const updateUnlockRequest = signed(({ ctx, user, fields: f }) => {
   const status = f.int('approve_status', { min: APPROVED, max: REFUSED });
   const id = f.int('id', { min: 1 });
-  const { db } = ctx;
-  const row = db
+  const row = ctx.db
     .prepare('SELECT * FROM emergency_requests WHERE id = ? AND approver_id = ? AND status = ?')
     .get(id, user.id, PENDING) as RequestRow | undefined;
   if (!row) throw new Refusal(MSG.notFound);
+  answerUnlockRequest(ctx, row, status === APPROVED ? APPROVED : REFUSED);
+  return ok();
+});
+
+/**
+ * Answers a pending request as its person in charge would: an approval sends the requester
+ * a fresh PIN by SMS, and either answer is pushed to the requester. The console uses it too.
+ */
+export function answerUnlockRequest(
+  ctx: ApiContext,
+  row: Pick<RequestRow, 'id' | 'requester_id'>,
+  status: 1 | 2,
+): void {
+  const { db } = ctx;
   const t = ctx.now();
   db.prepare('UPDATE emergency_requests SET status = ?, answered_at = ? WHERE id = ?').run(
     status,
     t,
-    id,
+    row.id,
   );
   const requester = db.prepare('SELECT * FROM app_users WHERE id = ?').get(row.requester_id) as
     UserRow | undefined;
   if (!requester) throw new Refusal(MSG.notFound);
   if (status === REFUSED) {
     pushNotice(ctx, requester, 'notice', '緊急解錠依頼', '緊急解錠依頼は拒否されました。');
-    return ok();
+    return;
   }
   const pin = randomPin(6);
   db.prepare(
     'INSERT INTO unlock_pins (request_id, app_user_id, pin_hash, expires_at) VALUES (?, ?, ?, ?)',
-  ).run(id, requester.id, hashPin(pin), t + UNLOCK_PIN_TTL_MS);
+  ).run(row.id, requester.id, hashPin(pin), t + UNLOCK_PIN_TTL_MS);
   ctx.outbox.add(
     'sms',
     requester.telephone,
@@ -636,8 +665,7 @@ const updateUnlockRequest = signed(({ ctx, user, fields: f }) => {
     requester.id,
   );
   pushNotice(ctx, requester, 'notice', '緊急解錠依頼', '緊急解錠依頼が許可されました。');
-  return ok();
-});
+}
 
 const addUnlockRequest = signed(({ ctx, user, unit, fields: f }) => {
   const approverId = f.int('id', { min: 1 });
@@ -695,6 +723,7 @@ const unlockRequestAuth = signed(({ ctx, user, fields: f }) => {
 
 const unlockDoneNotify = signed(({ ctx, user, unit }) => {
   addLog(ctx, unit.id, 'history', '緊急解錠', `${fullName(user)}さんが緊急解錠しました。`);
+  markUsed(ctx, unit.id);
   return ok();
 });
 

@@ -10,7 +10,12 @@ export interface OutboxEntry {
   subject: string;
   body: string;
   created_at: number;
+  /** Why a push did not go out; null for what was sent. */
+  not_sent: PushNotSent | null;
 }
+
+/** A push the server held back: the user switched that kind off, or no phone gave a token. */
+export type PushNotSent = 'switch off' | 'no token';
 
 export type OutboxListener = (entry: OutboxEntry) => void;
 
@@ -29,14 +34,15 @@ export class Outbox {
     subject: string,
     body: string,
     appUserId: number | null = null,
+    notSent: PushNotSent | null = null,
   ): OutboxEntry {
     const created_at = this.now();
     const r = this.db
       .prepare(
-        `INSERT INTO outbox (channel, recipient, app_user_id, subject, body, created_at)
-         VALUES (?, ?, ?, ?, ?, ?)`,
+        `INSERT INTO outbox (channel, recipient, app_user_id, subject, body, created_at, not_sent)
+         VALUES (?, ?, ?, ?, ?, ?, ?)`,
       )
-      .run(channel, recipient, appUserId, subject, body, created_at);
+      .run(channel, recipient, appUserId, subject, body, created_at, notSent);
     const entry: OutboxEntry = {
       id: Number(r.lastInsertRowid),
       channel,
@@ -45,6 +51,7 @@ export class Outbox {
       subject,
       body,
       created_at,
+      not_sent: notSent,
     };
     for (const listener of this.listeners) listener(entry);
     return entry;

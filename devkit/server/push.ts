@@ -48,7 +48,7 @@ export class PushChannel {
   }
 
   private deliver(entry: OutboxEntry): void {
-    if (entry.channel !== 'push') return;
+    if (entry.channel !== 'push' || entry.not_sent !== null) return;
     for (const [ws, token] of this.subscribers) {
       if (token !== undefined && token !== entry.recipient) continue;
       const message =

@@ -9,10 +9,13 @@ import { ENDPOINTS } from './endpoints';
 import { Outbox } from './outbox';
 import { PUSH_PATH, PushChannel } from './push';
 import { DEV_UNIT, describeSeed, seed, type SeedInfo, type UnitSetting } from './seed';
+import { checkWatchOver } from './watchOver';
 
 export const API_PREFIX = '/api/v1';
 /** Request bodies beyond this are refused unread; the largest real one is a few kilobytes. */
 export const MAX_BODY_BYTES = 64 * 1024;
+/** How often the server looks for watch-over notices that have fallen due. */
+const WATCH_CHECK_MS = 60_000;
 /** Headers and body of a request must arrive within this; a phone sends them in one go. */
 export const REQUEST_TIME_LIMIT_MS = 10_000;
 
@@ -68,6 +71,11 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   const ctx: DevContext = { db, outbox, now, seed: seedInfo };
   const endpoints = options.endpoints ?? ENDPOINTS;
   const extraOrigins = options.corsOrigins ?? [];
+  // Watch-over notices fall due with time alone too, not only when the console moves the clock.
+  const watchTimer = setInterval(() => {
+    if (db.open) db.transaction(() => checkWatchOver(ctx))();
+  }, WATCH_CHECK_MS);
+  watchTimer.unref();
 
   const timeLimit = options.requestTimeLimitMs ?? REQUEST_TIME_LIMIT_MS;
 
@@ -124,6 +132,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     seed: seedInfo,
     close: () =>
       new Promise<void>((resolve) => {
+        clearInterval(watchTimer);
         push.close();
         server.closeAllConnections();
         server.close(() => {

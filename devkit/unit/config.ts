@@ -38,9 +38,15 @@ export interface UnitConfig {
   openCommands: readonly number[];
   /** Card number of the registration and erasure card at start. */
   registrationCard: string;
-  /** Advertise without a button press. */
+  /**
+   * Advertise without a button press (tests). Otherwise the unit sleeps until its button is
+   * held for `longPressMs` (LED green, then blue), and falls asleep again `awakeMs` after that
+   * or after its last link ended.
+   */
   alwaysAwake: boolean;
-  /** How long a button press keeps the unit advertising. */
+  /** How long the button must be held before the unit wakes. */
+  longPressMs: number;
+  /** How long the unit stays awake without a link. */
   awakeMs: number;
 }
 
@@ -56,6 +62,7 @@ export const DEFAULT_UNIT_CONFIG: Readonly<UnitConfig> = Object.freeze({
   openCommands: Object.freeze([0x01, 0x0c]),
   registrationCard: DEV_REGISTRATION_CARD,
   alwaysAwake: true,
+  longPressMs: 2000,
   awakeMs: 60000,
 });
 

@@ -55,8 +55,8 @@ describe('radio model', () => {
     await kit.time.advance(250);
     expect(seen).toEqual([]);
     kit.unit.pressButton();
-    await kit.time.advance(300);
-    expect(seen).toEqual([300, 400, 500]);
+    await kit.time.advance(kit.unit.config.longPressMs + 300);
+    expect(seen.map((t) => t - kit.unit.config.longPressMs)).toEqual([300, 400, 500]);
     await kit.central.stopScan();
     await kit.time.advance(60000);
     let up = false;

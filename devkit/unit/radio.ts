@@ -12,17 +12,31 @@
 import type { Clock, TimerHandle } from '../../src/platform/ports';
 import type { UnitLinkSink, VirtualUnit } from './unit';
 
+/**
+ * When the phone's stack reports a write as done, relative to what the unit sends back for it:
+ * at once (`beforeAck`), after the unit's first notification (`afterAck`), or after the last one
+ * (`afterAnswer`). Phone stacks differ; the app must cope with each order.
+ */
+export type WriteConfirmation = 'beforeAck' | 'afterAck' | 'afterAnswer';
+export const WRITE_CONFIRMATIONS: readonly WriteConfirmation[] = Object.freeze([
+  'beforeAck',
+  'afterAck',
+  'afterAnswer',
+]);
+
 export interface RadioTiming {
   connectionIntervalMs: number;
   advertisingIntervalMs: number;
   /** Link set-up, in connection intervals. */
   connectIntervals: number;
+  writeConfirmation: WriteConfirmation;
 }
 
 export const DEFAULT_TIMING: Readonly<RadioTiming> = Object.freeze({
   connectionIntervalMs: 30,
   advertisingIntervalMs: 100,
   connectIntervals: 2,
+  writeConfirmation: 'beforeAck',
 });
 
 export interface Advertiser {
@@ -60,6 +74,8 @@ interface Link {
   writesInFlight: Set<(error: Error) => void>;
   pipeFreeAt: number;
   writeFreeAt: number;
+  /** While a write is taken by the unit: when each notification it queues will leave. */
+  queuedBy: number[] | undefined;
   stats: LinkStats;
 }
 
@@ -148,6 +164,7 @@ export class VirtualRadio {
         writesInFlight: new Set(),
         pipeFreeAt: this.now,
         writeFreeAt: this.now,
+        queuedBy: undefined,
         stats: { linkUpAt: this.now, writes: 0, notifications: 0, transcript: [] },
       };
       this.links.set(id, link);
@@ -200,13 +217,31 @@ export class VirtualRadio {
       this.after(link, done - this.now, () => {
         link.writesInFlight.delete(reject);
         if (!link.up) return reject(new Error('Not connected'));
+        link.queuedBy = [];
         const accepted = this.inUnit(() => link.unit.write(copy));
+        const queued = link.queuedBy;
+        link.queuedBy = undefined;
         link.stats.writes++;
         if (this.record) {
           link.stats.transcript.push({ at: this.now, direction: 'write', bytes: copy, accepted });
         }
-        if (accepted) resolve();
-        else reject(new Error('Write refused by the unit'));
+        if (!accepted) {
+          reject(new Error('Write refused by the unit'));
+          return;
+        }
+        const order = this.timing.writeConfirmation;
+        const after = order === 'afterAck' ? queued[0] : queued[queued.length - 1];
+        if (order === 'beforeAck' || after === undefined) {
+          resolve();
+          return;
+        }
+        // Scheduled after the notification's own timer, so it is delivered first.
+        link.writesInFlight.add(reject);
+        this.after(link, after - this.now, () => {
+          link.writesInFlight.delete(reject);
+          if (link.up) resolve();
+          else reject(new Error('Not connected'));
+        });
       });
     });
   }
@@ -221,6 +256,7 @@ export class VirtualRadio {
     if (!link.up) return;
     const at = Math.max(this.now, link.pipeFreeAt) + this.timing.connectionIntervalMs;
     link.pipeFreeAt = at;
+    link.queuedBy?.push(at);
     this.after(link, at - this.now, () => {
       if (!link.up) return;
       if (item.kind === 'drop') {

@@ -8,7 +8,7 @@ import {
   splitChunks,
 } from '../../src/ble/codec';
 import { MainState, VirtualUnit, answerNotifications, unitFrame } from './unit';
-import type { UnitConfig } from './config';
+import { DEFAULT_UNIT_CONFIG, type UnitConfig } from './config';
 import type { Fault } from './faults';
 import { VirtualTime } from './virtualTime';
 import { makeAccountKeys, serverAnswer, signChallenge } from './testing';
@@ -485,5 +485,71 @@ describe('faults', () => {
     expect(() => r.unit.injectFault({ kind: 'badCheck', phase: 'write', at })).toThrow(
       /badCheck.*write/,
     );
+  });
+});
+
+describe('the button, waking and sleeping', () => {
+  /** An asleep unit with no link; `look` tells what a person would see. */
+  function asleep() {
+    const time = new VirtualTime();
+    const unit = new VirtualUnit({ clock: time.clock('unit'), config: { alwaysAwake: false } });
+    const events: string[] = [];
+    unit.subscribe((e) => e.type === 'power' && events.push(e.detail ?? ''));
+    const look = () => `${unit.snapshot().led} ${unit.isAdvertising() ? 'advertising' : 'silent'}`;
+    return { time, unit, events, look };
+  }
+  const { longPressMs, awakeMs } = DEFAULT_UNIT_CONFIG;
+
+  it('wakes only after a long press: green while held, then blue; asleep again after the time-out', async () => {
+    const r = asleep();
+    expect(r.look()).toBe('off silent');
+    r.unit.buttonDown();
+    expect(r.look()).toBe('green silent');
+    await r.time.advance(longPressMs - 1);
+    expect(r.look()).toBe('green silent');
+    await r.time.advance(1);
+    expect(r.look()).toBe('blue advertising');
+    r.unit.buttonUp();
+    expect(r.look()).toBe('blue advertising');
+    await r.time.advance(awakeMs - 1);
+    expect(r.look()).toBe('blue advertising');
+    await r.time.advance(1);
+    expect(r.look()).toBe('off silent');
+    expect(r.events).toEqual(['awake', 'asleep']);
+  });
+
+  it('a press let go too early wakes nothing', async () => {
+    const r = asleep();
+    r.unit.buttonDown();
+    await r.time.advance(longPressMs / 2);
+    r.unit.buttonUp();
+    expect(r.look()).toBe('off silent');
+    await r.time.advance(longPressMs);
+    expect(r.look()).toBe('off silent');
+    expect(r.events).toEqual([]);
+  });
+
+  it('a whole long press goes green, then blue; a link keeps it awake, and so does its end for a while', async () => {
+    const r = asleep();
+    r.unit.pressButton();
+    expect(r.look()).toBe('green silent');
+    await r.time.advance(longPressMs);
+    expect(r.look()).toBe('blue advertising');
+    expect(r.unit.snapshot().buttonHeld).toBe(false);
+    r.unit.linkUp({ notify: () => undefined, drop: () => undefined });
+    await r.time.advance(awakeMs * 2);
+    expect(r.look()).toBe('blue silent');
+    r.unit.linkDown();
+    expect(r.look()).toBe('blue advertising');
+    await r.time.advance(awakeMs);
+    expect(r.look()).toBe('off silent');
+  });
+
+  it('an always-awake unit (tests) advertises without a press', async () => {
+    const time = new VirtualTime();
+    const unit = new VirtualUnit({ clock: time.clock('unit') });
+    expect([unit.snapshot().led, unit.isAdvertising()]).toEqual(['blue', true]);
+    await time.advance(awakeMs * 2);
+    expect(unit.isAdvertising()).toBe(true);
   });
 });

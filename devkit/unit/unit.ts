@@ -82,9 +82,18 @@ export interface UnitSettings {
   version: string;
 }
 
+/** The writable settings: the five flags in the answer's order, the network name and key. */
+export interface StoredUnitSettings {
+  flags: number[];
+  ssid: string;
+  wifiKey: string;
+}
+
 export interface UnitSnapshot {
   serialCode: string;
   advertising: boolean;
+  /** The unit's button is being held down. */
+  buttonHeld: boolean;
   connected: boolean;
   led: LedColour;
   door: DoorState;
@@ -110,12 +119,25 @@ export type UnitEventType =
   | 'cards'
   | 'registrationCard'
   | 'settings'
-  | 'registration';
+  | 'registration'
+  /** The button went `down` or `up`. */
+  | 'button'
+  /** The unit woke (`awake`) or fell asleep (`asleep`). */
+  | 'power'
+  | 'opened';
+
+/** Who opened the door: a registered vein or card, by its slot. */
+export interface Opening {
+  by: 'vein' | 'card';
+  slot: number;
+}
 
 export interface UnitEvent {
   type: UnitEventType;
   /** For `registration`: what ended or began. */
   detail?: string;
+  /** For `opened`: the vein or card that opened the door (its operation-log entry). */
+  opening?: Opening;
   at: number;
 }
 
@@ -236,6 +258,11 @@ export class VirtualUnit {
   private door: DoorState = 'locked';
   private relockTimer: TimerHandle | undefined;
   private awakeUntil = 0;
+  /** When the button went down, while it is held. */
+  private heldSince: number | undefined;
+  private holdTimer: TimerHandle | undefined;
+  private sleepTimer: TimerHandle | undefined;
+  private pressTimer: TimerHandle | undefined;
   private cardRegisterOpenUntil = -Infinity;
   private ledShown: LedColour = 'off';
 
@@ -264,7 +291,7 @@ export class VirtualUnit {
   }
 
   isAdvertising(): boolean {
-    return !this.session && (this.config.alwaysAwake || this.clock.now() < this.awakeUntil);
+    return !this.session && this.isAwake();
   }
 
   subscribe(listener: (event: UnitEvent) => void): () => void {
@@ -277,6 +304,7 @@ export class VirtualUnit {
     return {
       serialCode: this.config.serialCode,
       advertising: this.isAdvertising(),
+      buttonHeld: this.heldSince !== undefined,
       connected: this.session !== undefined,
       led: this.led(),
       door: this.door,
@@ -336,10 +364,72 @@ export class VirtualUnit {
     this.emit('veins');
   }
 
+  /** Sets some of the five flags as the settings write would (the console's unit switches). */
+  seedSettings(
+    flags: Partial<
+      Record<
+        | 'authSound'
+        | 'uploadOpeLog'
+        | 'longOpeningAlarm'
+        | 'lockFailureAlarm'
+        | 'breakOpenDoorAlarm',
+        0 | 1
+      >
+    >,
+  ): void {
+    const order = [
+      'authSound',
+      'uploadOpeLog',
+      'longOpeningAlarm',
+      'lockFailureAlarm',
+      'breakOpenDoorAlarm',
+    ] as const;
+    order.forEach((name, i) => {
+      const value = flags[name];
+      if (value !== undefined) this.flags[i] = value;
+    });
+    this.emit('settings');
+  }
+
   seedCard(slot: number, name: string, cardNo: string): void {
     if (slot < 1 || slot > CARD_SLOTS) throw new Error(`card slot 1-${CARD_SLOTS}, got ${slot}`);
     this.cards[slot - 1] = { slot, nameBytes: this.encodeName(name), cardNo: cardNo.slice(0, 16) };
     this.emit('cards');
+  }
+
+  /**
+   * What the unit keeps of its settings, the network key included (for the kit's state file);
+   * the snapshot shows only whether a key is set.
+   */
+  storedSettings(): StoredUnitSettings {
+    return {
+      flags: [...this.flags],
+      ssid: textUpToZero(this.ssid),
+      wifiKey: textUpToZero(this.wifiKey),
+    };
+  }
+
+  /**
+   * Sets settings as the console or a restored state gives them; absent parts stay. Flags are 0
+   * or 1 and texts printable ASCII within their fields, as the unit's own write accepts them.
+   */
+  setSettings(settings: Partial<StoredUnitSettings>): void {
+    const { flags, ssid, wifiKey } = settings;
+    if (flags !== undefined && (flags.length !== 5 || flags.some((f) => f !== 0 && f !== 1))) {
+      throw new Error('flags: five values of 0 or 1');
+    }
+    const printable = (text: string, size: number) =>
+      /^[\x20-\x7e]*$/.test(text) && text.length <= size;
+    if (ssid !== undefined && !printable(ssid, SSID_BYTES)) {
+      throw new Error(`ssid: up to ${SSID_BYTES} printable ASCII characters`);
+    }
+    if (wifiKey !== undefined && !printable(wifiKey, KEY_BYTES)) {
+      throw new Error(`wifiKey: up to ${KEY_BYTES} printable ASCII characters`);
+    }
+    if (flags !== undefined) this.flags = [...flags];
+    if (ssid !== undefined) this.ssid = textBytes(ssid, SSID_BYTES);
+    if (wifiKey !== undefined) this.wifiKey = textBytes(wifiKey, KEY_BYTES);
+    this.emit('settings');
   }
 
   /** The wireless network the unit holds, as a settings write would leave it. */
@@ -392,6 +482,8 @@ export class VirtualUnit {
     this.session = undefined;
     // A phone that leaves mid-registration takes the registration with it.
     if (this.wait) this.endWait(false);
+    // Still awake for a while, so that the app's next exchange right after finds it.
+    this.stayAwake();
     this.emit('link');
     this.updateLed();
   }
@@ -469,17 +561,86 @@ export class VirtualUnit {
       this.endWait(usable);
       return true;
     }
-    if (cardNo !== undefined && this.cards.some((c) => c?.cardNo === cardNo)) {
-      this.unlockDoor();
+    const card = cardNo === undefined ? undefined : this.cards.find((c) => c?.cardNo === cardNo);
+    if (card) {
+      this.openBy({ by: 'card', slot: card.slot });
       return true;
     }
     return false;
   }
 
-  /** The long press of the unit's button: it advertises for a while. */
-  pressButton(): void {
-    this.awakeUntil = this.clock.now() + this.config.awakeMs;
+  /**
+   * A registered finger of this slot inserted to come in: the door opens. False when the
+   * slot is empty or the unit is busy registering (the finger would be taken for that).
+   */
+  openWithFinger(slot: number): boolean {
+    if (this.wait || !this.veins[slot - 1]) return false;
+    this.openBy({ by: 'vein', slot });
+    return true;
+  }
+
+  /** The registered card of this slot held to the reader to come in. */
+  openWithCard(slot: number): boolean {
+    const card = this.cards[slot - 1];
+    return card ? this.holdCard(card.cardNo) : false;
+  }
+
+  /** The button goes down: the LED turns green; held for `longPressMs`, the unit wakes (blue). */
+  buttonDown(): void {
+    if (this.heldSince !== undefined) return;
+    this.heldSince = this.clock.now();
+    this.holdTimer = this.clock.setTimeout(() => {
+      this.holdTimer = undefined;
+      if (this.heldSince !== undefined) this.wake();
+    }, this.config.longPressMs);
     this.updateLed();
+    this.emit('button', 'down');
+  }
+
+  /** The button comes up; let go too early, the unit goes on sleeping. */
+  buttonUp(): void {
+    if (this.heldSince === undefined) return;
+    const held = this.clock.now() - this.heldSince;
+    this.heldSince = undefined;
+    if (this.holdTimer !== undefined) this.clock.clearTimeout(this.holdTimer);
+    this.holdTimer = undefined;
+    if (held >= this.config.longPressMs && !this.isAwake()) this.wake();
+    this.updateLed();
+    this.emit('button', 'up');
+  }
+
+  /** A whole long press: held for `longPressMs`, then let go. */
+  pressButton(): void {
+    this.buttonDown();
+    if (this.pressTimer !== undefined) return;
+    this.pressTimer = this.clock.setTimeout(() => {
+      this.pressTimer = undefined;
+      this.buttonUp();
+    }, this.config.longPressMs);
+  }
+
+  private isAwake(): boolean {
+    return this.config.alwaysAwake || this.clock.now() < this.awakeUntil;
+  }
+
+  private wake(): void {
+    const was = this.isAwake();
+    this.stayAwake();
+    this.updateLed();
+    if (!was) this.emit('power', 'awake');
+  }
+
+  /** Awake for `awakeMs` from now; the LED goes out when the time is up. */
+  private stayAwake(): void {
+    if (this.config.alwaysAwake) return;
+    this.awakeUntil = this.clock.now() + this.config.awakeMs;
+    if (this.sleepTimer !== undefined) this.clock.clearTimeout(this.sleepTimer);
+    this.sleepTimer = this.clock.setTimeout(() => {
+      this.sleepTimer = undefined;
+      this.updateLed();
+      // A phone still linked keeps it up; the time starts again when the link ends.
+      if (!this.isAwake() && !this.session) this.emit('power', 'asleep');
+    }, this.config.awakeMs);
   }
 
   // ---- frames ----
@@ -906,6 +1067,11 @@ export class VirtualUnit {
     this.emit('phones');
   }
 
+  private openBy(opening: Opening): void {
+    this.unlockDoor();
+    this.emit('opened', `${opening.by} ${opening.slot}`, opening);
+  }
+
   private unlockDoor(): void {
     if (this.relockTimer !== undefined) this.clock.clearTimeout(this.relockTimer);
     this.door = 'unlocked';
@@ -952,10 +1118,11 @@ export class VirtualUnit {
     return `C${String(this.cardCounter).padStart(15, '0')}`;
   }
 
+  /** Blue while the unit is awake (advertising or linked); green while its button is held before that. */
   private led(): LedColour {
     if (this.wait) return 'greenBlinking';
-    if (this.session) return 'blue';
-    return this.isAdvertising() ? 'green' : 'off';
+    if (this.session || this.isAwake()) return 'blue';
+    return this.heldSince !== undefined ? 'green' : 'off';
   }
 
   private updateLed(): void {
@@ -966,11 +1133,12 @@ export class VirtualUnit {
     }
   }
 
-  private emit(type: UnitEventType, detail?: string): void {
+  private emit(type: UnitEventType, detail?: string, opening?: Opening): void {
     const event: UnitEvent =
       detail === undefined
         ? { type, at: this.clock.now() }
         : { type, detail, at: this.clock.now() };
+    if (opening) event.opening = opening;
     for (const listener of this.listeners) listener(event);
   }
 }

@@ -108,6 +108,30 @@ describe('getMonitoringInfo', () => {
   });
 
   it.each([
+    ['without monitorings', { result: true, device: [{ monitoring_status: 0 }] }, 0, 24, 1],
+    ['without device', { result: true, monitorings: [] }, 1, 24, 0],
+    [
+      'with a device that is no record',
+      { result: true, device: ['x'], monitorings: 'x' },
+      1,
+      24,
+      1,
+    ],
+  ])(
+    'a reply %s keeps the local values of what it lacks',
+    async (_name, reply, status, span, destinations) => {
+      const { http, monitoring } = setup();
+      const pending = monitoring.getMonitoringInfo('list');
+      http.last.settle(ok(reply));
+      await vi.advanceTimersByTimeAsync(MONITORING_RESOLVE_MS);
+      const copy = (await pending).monitoring_info;
+      expect(copy.monitoring_status).toBe(status);
+      expect(copy.monitoring_span).toBe(span);
+      expect(copy.destination).toHaveLength(destinations);
+    },
+  );
+
+  it.each([
     ['missing', {}],
     ['unreadable', { monitoring_info: '{oops' }],
   ])('starts from the initial settings when the stored copy is %s', async (_name, initial) => {
@@ -123,23 +147,23 @@ describe('getMonitoringInfo', () => {
 });
 
 describe('setMonitoringInfo', () => {
-  it('stores the settings, sends them as nested fields outside the signature, and resolves after 10 ms', async () => {
+  const settings: MonitoringInfo = {
+    monitoring_status: 1,
+    monitoring_span: 12,
+    destination: [
+      {
+        id: 4,
+        destination_name: '父 A&B',
+        destination_address: 'f@example.jp',
+        destination_type: 1,
+        active: 1,
+      },
+    ],
+  };
+
+  it('sends the settings as nested fields outside the signature, and stores them once the server took them', async () => {
     const { store, http, monitoring } = setup({});
-    const settings: MonitoringInfo = {
-      monitoring_status: 1,
-      monitoring_span: 12,
-      destination: [
-        {
-          id: 4,
-          destination_name: '父 A&B',
-          destination_address: 'f@example.jp',
-          destination_type: 1,
-          active: 1,
-        },
-      ],
-    };
     const pending = monitoring.setMonitoringInfo(settings);
-    expect(JSON.parse(store.getItem('monitoring_info') ?? '')).toEqual(settings);
     expect(http.last.url).toBe(BASE + API_PATHS.monitoring.setMonitoringList);
     expect(http.last.pairs.map(([n]) => n)).toEqual([
       'room_id',
@@ -157,6 +181,23 @@ describe('setMonitoringInfo', () => {
     ]);
     expect(http.last.pairs[6][1]).toBe('父 A&B');
     await vi.advanceTimersByTimeAsync(MONITORING_RESOLVE_MS);
-    expect(await peek(pending)).toEqual({ result: 1 });
+    expect(await peek(pending)).toBe('pending');
+    expect(store.getItem('monitoring_info')).toBeUndefined();
+    http.last.settle(ok({ result: true }));
+    expect(await pending).toBe('saved');
+    expect(JSON.parse(store.getItem('monitoring_info') ?? '')).toEqual(settings);
+  });
+
+  it.each([
+    ['a refusal', ok({ result: false }), 'refused'],
+    ['an error status with a record', answer(500, '{"result":false}'), 'refused'],
+    ['an unreadable answer', answer(200, '<html>'), 'failed'],
+    ['no reply', { kind: 'failure', reason: 'unreachable' } as const, 'failed'],
+  ])('reports %s as %s and leaves the stored copy', async (_name, outcome, expected) => {
+    const { store, http, monitoring } = setup();
+    const pending = monitoring.setMonitoringInfo(settings);
+    http.last.settle(outcome);
+    expect(await pending).toBe(expected);
+    expect(store.getItem('monitoring_info')).toBe(JSON.stringify(stored));
   });
 });

@@ -92,6 +92,50 @@ function readStoredCopy(text: string | undefined): MonitoringInfo {
   return initialMonitoringInfo();
 }
 
+/**
+ * Copies a user has begun to edit. A load reply that arrives later must not overwrite the
+ * edits, nor replace the destination list under a form that holds a position in it.
+ */
+const editedCopies = new WeakSet<object>();
+
+/** Marks a loaded copy as edited: from now on a late load reply leaves it alone. */
+export function markEdited(info: MonitoringInfo): void {
+  editedCopies.add(info);
+}
+
+export function isEdited(info: MonitoringInfo): boolean {
+  return editedCopies.has(info);
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function integerOf(value: unknown): number | undefined {
+  const n = typeof value === 'string' && value.trim() !== '' ? Number(value) : value;
+  return typeof n === 'number' && Number.isInteger(n) ? n : undefined;
+}
+
+/**
+ * Writes the server's settings into a copy. Only what the reply really carries is taken:
+ * a reply without `monitorings` or `device` keeps the local values of those parts.
+ */
+function applyServerSettings(copy: MonitoringInfo, reply: MonitoringListReply): void {
+  if (Array.isArray(reply.monitorings)) {
+    copy.destination = reply.monitorings.filter(isRecord) as MonitoringDestination[];
+  }
+  const device: unknown = Array.isArray(reply.device) ? reply.device[0] : undefined;
+  if (isRecord(device)) {
+    const status = integerOf(device.monitoring_status);
+    const span = integerOf(device.monitoring_span);
+    if (status !== undefined) copy.monitoring_status = status;
+    if (span !== undefined) copy.monitoring_span = span;
+  }
+}
+
+/** How a save ended: stored by the server, refused by it, or no readable answer at all. */
+export type MonitoringSaveOutcome = 'saved' | 'refused' | 'failed';
+
 export function createMonitoringService(ctx: ServiceContext) {
   const { transport, store, verify, clock } = ctx;
 
@@ -103,7 +147,8 @@ export function createMonitoringService(ctx: ServiceContext) {
     /**
      * Resolves after 10 ms with the stored copy, whatever the server does. A later success
      * reply updates that same (reactive) copy in place and stores it, so a screen holding
-     * it sees the server's values appear.
+     * it sees the server's values appear; once the copy is being edited, the reply only
+     * refreshes the stored copy and leaves the edits alone.
      */
     getMonitoringInfo(origin: MonitoringOrigin): Promise<MonitoringInfoResult> {
       // Reactive, so that a screen showing the copy sees the in-place update.
@@ -113,29 +158,31 @@ export function createMonitoringService(ctx: ServiceContext) {
       const record = signed(verify, storeRecord(store, KEYS_OF[origin]));
       void transport.reply<MonitoringListReply>(paths.getMonitoringList, record).then((reply) => {
         if (!isSuccess(reply)) return;
-        if (Array.isArray(reply.monitorings)) copy.destination = reply.monitorings;
-        const device = Array.isArray(reply.device) ? reply.device[0] : undefined;
-        if (typeof device === 'object' && device !== null) {
-          if (device.monitoring_status !== undefined)
-            copy.monitoring_status = device.monitoring_status;
-          if (device.monitoring_span !== undefined) copy.monitoring_span = device.monitoring_span;
-        }
-        store.setItem('monitoring_info', JSON.stringify(copy));
+        const target = isEdited(copy) ? readStoredCopy(store.getItem('monitoring_info')) : copy;
+        applyServerSettings(target, reply);
+        store.setItem('monitoring_info', JSON.stringify(target));
       });
       return after10ms({ result: 1, monitoring_info: copy });
     },
 
-    /** Stores the settings, sends them, and resolves after 10 ms; the reply is not read. */
-    setMonitoringInfo(monitoring_info: MonitoringInfo): Promise<{ result: 1 }> {
-      store.setItem('monitoring_info', JSON.stringify(monitoring_info));
+    /**
+     * Sends the settings and waits for the server's answer; the local copy takes them only
+     * once the server has stored them, so a refused save is never shown as the settings.
+     */
+    async setMonitoringInfo(monitoring_info: MonitoringInfo): Promise<MonitoringSaveOutcome> {
       const record = signed(
         verify,
         storeRecord(store, ['room_id', 'device_id', 'app_user_id'], {
           monitoring_info: monitoring_info as RequestRecord,
         }),
       );
-      void transport.reply(paths.setMonitoringList, record);
-      return after10ms({ result: 1 });
+      const reply = await transport.reply(paths.setMonitoringList, record);
+      // No answer, or one that is not a record: the exchange failed; a record without a
+      // true result is the server's refusal.
+      if (reply === undefined || typeof reply === 'string') return 'failed';
+      if (!isSuccess(reply)) return 'refused';
+      store.setItem('monitoring_info', JSON.stringify(monitoring_info));
+      return 'saved';
     },
 
     getHomecomingDetail(origin: MonitoringOrigin): Promise<Reply<HomecomingListReply> | undefined> {
@@ -145,7 +192,7 @@ export function createMonitoringService(ctx: ServiceContext) {
       );
     },
 
-    /** The reply is not read. */
+    /** The screen reads the reply, so that a refused switch can flip back. */
     updateHomecomingActive(id: number | string, active: 0 | 1): Promise<Reply | undefined> {
       const record = storeRecord(store, ['room_id', 'device_id', 'app_user_id'], { id, active });
       return transport.reply(paths.updateHomecomingActive, signed(verify, record));

@@ -93,7 +93,7 @@ export class CommonController implements DialogScreen, DialogHost {
     this.presenter.dialogCloseCancel();
   }
 
-  /** Hands named values to the command scripts' inputs (slot, name, finger, reissue flag). */
+  /** Hands named values to the command scripts' inputs (slot, name, finger, card number, reissue flag). */
   setChildsScopeToParentScope(pairs: readonly (readonly [string, string])[]): void {
     this.sequencer.setChildsScopeToParentScope(pairs);
   }

@@ -56,6 +56,12 @@ function setup(initialHash = '', stored: Record<string, string> = {}) {
   });
   return {
     shell,
+    /** Starts, then goes where the initial location points, as a user would have walked there. */
+    startAt: () => {
+      shell.start();
+      const route = resolveLocation(initialHash);
+      if (route.name !== '/') shell.go(route.name, route.params);
+    },
     store,
     alert,
     dialogs,
@@ -107,7 +113,9 @@ describe('start-up routing', () => {
     ['', {}, 'default', undefined],
     ['#_=_', {}, 'default', undefined],
     ['#!/nowhere', { app_user_id: '0' }, 'default', undefined],
-    ['', { app_user_id: '5' }, 'input_startup_pass', '1'],
+    ['', { app_user_id: '5', default_startup_pass: '' }, 'input_startup_pass', '1'],
+    // Stopped between the two replies of the initial authentication: no password key at all.
+    ['', { app_user_id: '5' }, 'default', undefined],
   ])('from %j with %j lands on %s', async (hash, stored, screen, needPassword) => {
     const t = setup(hash, stored);
     t.shell.start();
@@ -118,9 +126,21 @@ describe('start-up routing', () => {
     expect(t.entered[0]).toBe('/');
   });
 
+  it.each([
+    ['#!/common/charge_unlock_do', { app_user_id: '5', default_startup_pass: 'x' }],
+    ['#!/common/card_detail/3', { app_user_id: '5', default_startup_pass: 'x' }],
+    ['#!/common/home', {}],
+  ])('a fresh start on %s begins at the start-up routing', async (hash, stored) => {
+    const t = setup(hash, stored);
+    t.shell.start();
+    await flush();
+    expect(t.entered[0]).toBe('/');
+    expect(t.hooked).toEqual([Object.keys(stored).length ? 'input_startup_pass' : 'default']);
+  });
+
   it('sets pagename and title when a navigation starts', () => {
     const t = setup('#!/common/home');
-    t.shell.start();
+    t.startAt();
     expect(t.shell.state).toMatchObject({ pagename: 'home', title: 'ホーム' });
     t.shell.go('/');
     expect(t.shell.state.pagename).toBe('page-toppage');
@@ -128,7 +148,7 @@ describe('start-up routing', () => {
 
   it('does not re-enter the current screen, but reload does', () => {
     const t = setup('#!/common/home');
-    t.shell.start();
+    t.startAt();
     const first = t.shell.current?.entry;
     t.shell.go('home');
     expect(t.shell.current?.entry).toBe(first);
@@ -138,7 +158,7 @@ describe('start-up routing', () => {
 
   it('does not enter a screen that was left within the same turn', async () => {
     const t = setup('#!/common/home');
-    t.shell.start();
+    t.startAt();
     t.shell.go('input_startup_pass');
     t.shell.go('pairing_start');
     await flush();
@@ -147,7 +167,7 @@ describe('start-up routing', () => {
 
   it('enters a screen whose code loads later once it has loaded, unless it was left', async () => {
     const t = setup('#!/common/home');
-    t.shell.start();
+    t.startAt();
     t.shell.go('setting_edit');
     expect(t.shell.current).toMatchObject({ route: { name: 'setting_edit' }, ready: false });
     expect(t.shell.state.title).toBe('ZEPHYL設定');
@@ -168,7 +188,7 @@ describe('start-up routing', () => {
 
   it('follows a typed URL and falls back to / for an unknown one', async () => {
     const t = setup('#!/common/home', { app_user_id: '0' });
-    t.shell.start();
+    t.startAt();
     t.typeUrl('#!/common/card_detail/4');
     expect(t.shell.current?.route).toEqual({ name: 'card_detail', params: { index: '4' } });
     t.typeUrl('#!/bogus');
@@ -187,7 +207,7 @@ describe('pause, resume and back button', () => {
   ])('resuming on %s shows %s', (hash, after) => {
     const t = setup(hash);
     t.shell.installLifecycle();
-    t.shell.start();
+    t.startAt();
     const before = t.shell.current;
     t.fire('pause');
     expect(t.store.getItem('needPassword')).toBe('1');
@@ -199,7 +219,7 @@ describe('pause, resume and back button', () => {
   it('does not enter the password screen again when it is shown', () => {
     const t = setup('#!/common/input_startup_pass');
     t.shell.installLifecycle();
-    t.shell.start();
+    t.startAt();
     t.fire('resume');
     expect(t.entered.filter((n) => n === 'input_startup_pass')).toHaveLength(1);
   });
@@ -207,7 +227,7 @@ describe('pause, resume and back button', () => {
   it('calls the hooks of the screen that was shown', () => {
     const t = setup('#!/common/home');
     t.shell.installLifecycle();
-    t.shell.start();
+    t.startAt();
     t.fire('pause');
     expect(t.hooks.onBackground).toHaveBeenCalledOnce();
     t.fire('resume');
@@ -218,7 +238,7 @@ describe('pause, resume and back button', () => {
   it('back button only shows the alert', () => {
     const t = setup('#!/common/home');
     t.shell.installLifecycle();
-    t.shell.start();
+    t.startAt();
     t.fire('backButton');
     expect(t.alert.alert).toHaveBeenCalledWith(BACK_BUTTON_TEXT);
     expect(t.shell.current?.route.name).toBe('home');
@@ -229,7 +249,7 @@ describe('push notices', () => {
   it('shows a notice at once on home after the password, and stores an empty one', () => {
     const t = setup('#!/common/home', { needPassword: '0' });
     t.shell.installLifecycle();
-    t.shell.start();
+    t.startAt();
     t.push({ title: '停電', body: '本日' });
     expect(t.dialogs.showDialog).toHaveBeenCalledWith('停電', '本日', '閉じる');
     expect(JSON.parse(t.store.getItem('FCMdata') ?? '')).toEqual({ title: '' });
@@ -241,7 +261,7 @@ describe('push notices', () => {
   ])('stores the notice when %s; the last one wins', (_label, hash, needPassword) => {
     const t = setup(hash, { needPassword });
     t.shell.installLifecycle();
-    t.shell.start();
+    t.startAt();
     t.push({ title: 'a', body: '1' });
     t.push({ body: '2' });
     expect(t.dialogs.showDialog).not.toHaveBeenCalled();

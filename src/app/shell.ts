@@ -59,12 +59,15 @@ export class Shell implements Navigator {
     return this.state.current;
   }
 
-  /** Starts navigation with the screen that the location names. */
+  /**
+   * Starts navigation. A fresh start always begins at the start-up routing, whatever the
+   * location names: a reload or a URL of a deep screen must not show it before the password.
+   */
   start(): void {
     const { location } = this.deps;
     if (location.get() === '#_=_') location.replace('#!');
     location.onChange((hash) => this.goRoute(resolveLocation(hash)));
-    this.enter(resolveLocation(location.get()));
+    this.enter(START_ROUTE);
   }
 
   go(name: string, params: Record<string, string> = {}): void {

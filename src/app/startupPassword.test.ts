@@ -43,6 +43,27 @@ describe('start-up password', () => {
     },
   );
 
+  it('reads only values made with its own parameters', async () => {
+    const store = new LocalStore();
+    const own = new StartupPassword(store, random, 1000);
+    const made = async (iterations: number, saltBytes = 16) => {
+      const salted = { bytes: (n: number) => random.bytes(n === 16 ? saltBytes : n) };
+      await new StartupPassword(store, salted, iterations).save('pw');
+      return own.matches('pw');
+    };
+    expect(await made(1000)).toBe(true);
+    // A weaker (or a far costlier) count planted in the store is unreadable, not a match.
+    expect(await made(1)).toBe(false);
+    expect(await made(999)).toBe(false);
+    expect(await made(1001)).toBe(false);
+    expect(await made(1000, 4)).toBe(false);
+    await own.save('pw');
+    const stored = store.getItem(STARTUP_PASS_KEY) ?? '';
+    expect(await verifyStartupPassword('pw', stored.replace('$1000$', '$01000$'), 1000)).toBe(
+      false,
+    );
+  });
+
   it('compares byte arrays of any length without throwing', () => {
     expect(constantTimeEqual(new Uint8Array([1, 2]), new Uint8Array([1, 2]))).toBe(true);
     expect(constantTimeEqual(new Uint8Array([1, 2]), new Uint8Array([1, 3]))).toBe(false);

@@ -63,13 +63,22 @@ export async function hashStartupPassword(
   return `pbkdf2-sha256$${iterations}$${toBase64(salt)}$${toBase64(digest)}`;
 }
 
-export async function verifyStartupPassword(entered: string, stored: string): Promise<boolean> {
+/**
+ * Whether `entered` matches a stored value made with this app's own parameters. A value with
+ * another iteration count, salt or digest size is unreadable: a weaker count planted in the
+ * store must not lower the cost of guessing, nor a huge one stall the start.
+ */
+export async function verifyStartupPassword(
+  entered: string,
+  stored: string,
+  iterations = PBKDF2_ITERATIONS,
+): Promise<boolean> {
   const parts = stored.split('$');
   if (parts.length !== 4 || parts[0] !== 'pbkdf2-sha256') return false;
-  const iterations = Number(parts[1]);
+  if (parts[1] !== String(iterations)) return false;
   const salt = fromBase64(parts[2]);
   const expected = fromBase64(parts[3]);
-  if (!Number.isInteger(iterations) || iterations < 1 || !salt || !expected) return false;
+  if (salt?.length !== SALT_BYTES || expected?.length !== DIGEST_BITS / 8) return false;
   const actual = await derive(entered, salt, iterations);
   return constantTimeEqual(actual, expected);
 }
@@ -94,7 +103,7 @@ export class StartupPassword {
   async matches(entered: string): Promise<boolean> {
     const stored = this.store.getItem(STARTUP_PASS_KEY);
     if (!stored) return false;
-    return verifyStartupPassword(entered, stored);
+    return verifyStartupPassword(entered, stored, this.iterations);
   }
 
   /** Whether a password has been chosen. */

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { setLogSink } from '../app/log';
 import { Sequencer } from '../scripts/sequencer';
+import { CLOSE_STEP_TIMEOUT_MS, CONNECT_TIMEOUT_MS } from './bleService';
 import type { CommandScript } from '../scripts/types';
 import { ZEPHYL_SERVICE_UUID, type BlePeripheral } from './central';
 import { toConvethex } from './codec';
@@ -218,9 +219,9 @@ describe('writes', () => {
     });
     const reports: number[] = [];
     const original = seq.sendDataResult.bind(seq);
-    seq.sendDataResult = (service, bytes) => {
+    seq.sendDataResult = (service, bytes, step) => {
       reports.push(bytes.length);
-      original(service, bytes);
+      original(service, bytes, step);
     };
     seq.bleinit(LONG, (ok) => r.results.push(ok));
     void seq.autoGetList();
@@ -293,6 +294,43 @@ describe('receiving', () => {
     expect(r.seq.bleContext!.errList).toEqual(['受信停止に失敗']);
     expect(r.central.calls.slice(-2)).toEqual(['stopNotification', 'disconnect unit-1']);
     expect(r.seq.bleContext!.isConnecting).toBe(false);
+  });
+
+  it.each([
+    { hangs: 'stop-notification', set: { stopNotifyHangs: true }, connecting: false },
+    { hangs: 'disconnect', set: { disconnectHangs: true }, connecting: true },
+    { hangs: 'both', set: { stopNotifyHangs: true, disconnectHangs: true }, connecting: true },
+  ])('goes on when the platform never answers $hangs', async ({ set, connecting }) => {
+    const r = rig();
+    r.central.responder = cannedUnit({ '1,1': [0x81] });
+    Object.assign(r.central, set);
+    r.start({ COMMAND: UNLOCK.COMMAND.slice(0, 3) });
+    await r.clock.advance(300);
+    expect(r.results).toEqual([true]);
+    const closed = r.seq.link.disConnect(r.seq);
+    await r.clock.advance(2 * CLOSE_STEP_TIMEOUT_MS);
+    // Disconnecting is asked for even though stopping notifications never answered.
+    expect(r.central.calls.filter((c) => c === 'disconnect unit-1').length).toBeGreaterThan(0);
+    expect(await closed).toBe(!connecting);
+    expect(r.seq.bleContext!.isConnecting).toBe(connecting);
+    expect(r.clock.pending).toBe(0);
+    // The next exchange finds the unit and runs as usual.
+    r.central.stopNotifyHangs = false;
+    r.central.disconnectHangs = false;
+    r.start({ COMMAND: UNLOCK.COMMAND.slice(0, 3) });
+    await r.clock.advance(300);
+    expect(r.results).toEqual([true, true]);
+  });
+
+  it('a connection attempt that times out ends even when the disconnect never answers', async () => {
+    const r = rig();
+    r.central.connectMode = 'never';
+    r.central.disconnectHangs = true;
+    r.start(STANDBY);
+    await r.clock.advance(CONNECT_TIMEOUT_MS + CLOSE_STEP_TIMEOUT_MS + 100);
+    expect(r.results).toEqual([false]);
+    expect(r.dialogs).toEqual(['zephylConnectErr3']);
+    expect(r.clock.pending).toBe(0);
   });
 
   it('disConnect on a link that never came up asks the platform for nothing', async () => {

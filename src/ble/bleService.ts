@@ -32,6 +32,7 @@ import {
   type ByteText,
 } from './codec';
 import { failureText, type LinkFailure } from './failures';
+import { TIMED_OUT, withinLimit } from './timeLimit';
 import {
   chooseCharacteristics,
   rememberCharacteristics,
@@ -46,6 +47,11 @@ export const WRITE_ATTEMPTS = 4;
 export const ANSWER_TIMEOUT_MS = 10000;
 /** Stop-notification requests in all after notifications could not be started. */
 export const STOP_NOTIFY_ATTEMPTS = 5;
+/**
+ * How long ending the link waits for each of the platform's stop-scan, stop-notification and
+ * disconnect requests before it goes on: one that never answers must not keep the link up.
+ */
+export const CLOSE_STEP_TIMEOUT_MS = 3000;
 
 /** A complete answer as handed to the sequencer, or word that more notifications follow. */
 export type AnswerRecord =
@@ -76,8 +82,10 @@ export interface LinkScreen extends ScriptHost {
   readonly autoMode: boolean;
   receiveACkResult(ok: boolean): void;
   receiveDataResult(record: AnswerRecord): void;
-  sendDataResult(service: ByteText, bytes: ByteText[]): void;
-  sendACKResult(service: ByteText): void;
+  /** `step` is the index of the script step the frame was written for. */
+  sendDataResult(service: ByteText, bytes: ByteText[], step: number): void;
+  /** `step` is the index of the ACK step that was written. */
+  sendACKResult(service: ByteText, step: number): void;
 }
 
 /** The exchange's failure channel: rejected once; listeners run at once, in order. */
@@ -230,9 +238,22 @@ export function createBleService(deps: BleServiceDeps) {
   // ---- scan ----
 
   async function stopScan(ctx: BleContext): Promise<boolean> {
-    const stopped = await stopScanBounded(central);
+    const stopped = await withinLimit(clock, CLOSE_STEP_TIMEOUT_MS, stopScanBounded(central));
+    if (stopped === TIMED_OUT) log('ZEPHYL BLE', 'stop scan timed out');
     ctx.isScanning = false;
-    return stopped;
+    return stopped === true;
+  }
+
+  /** Asks the platform to disconnect; false when it refused or did not answer in time. */
+  async function requestDisconnect(id: string): Promise<boolean> {
+    try {
+      const done = await withinLimit(clock, CLOSE_STEP_TIMEOUT_MS, central.disconnect(id));
+      if (done !== TIMED_OUT) return true;
+      log('ZEPHYL BLE', 'disconnect timed out');
+      return false;
+    } catch {
+      return false;
+    }
   }
 
   /** True when the unit was found (`peripheralId` set), false after three failed attempts. */
@@ -285,8 +306,7 @@ export function createBleService(deps: BleServiceDeps) {
       const timer = clock.setTimeout(() => {
         if (settled) return;
         fail(ctx, { kind: 'connectTimeout' });
-        const done = (): void => settle(false);
-        central.disconnect(id).then(done, done);
+        void requestDisconnect(id).then(() => settle(false));
       }, CONNECT_TIMEOUT_MS);
       log('ZEPHYL BLE', 'connecting');
       central.connect(
@@ -362,8 +382,12 @@ export function createBleService(deps: BleServiceDeps) {
     if (id === undefined || service === undefined || characteristic === undefined) {
       return Promise.resolve(false);
     }
-    return central.stopNotification(id, service, characteristic).then(
-      () => true,
+    return withinLimit(
+      clock,
+      CLOSE_STEP_TIMEOUT_MS,
+      central.stopNotification(id, service, characteristic),
+    ).then(
+      (done) => done !== TIMED_OUT,
       () => false,
     );
   }
@@ -492,6 +516,7 @@ export function createBleService(deps: BleServiceDeps) {
     ctx: BleContext,
     service: ByteText,
     chunk: Uint8Array,
+    step: number,
   ): Promise<boolean> {
     const screen = ctx.screen;
     log('ZEPHYL Write', `length ${chunk.length}`);
@@ -500,7 +525,7 @@ export function createBleService(deps: BleServiceDeps) {
     for (let attempt = 1; attempt <= WRITE_ATTEMPTS; attempt++) {
       if (isOver(ctx)) return false;
       if (await writeBytes(ctx, chunk)) {
-        if (!ctx.isSplitWriting) screen.sendDataResult(service, toConvethex(chunk));
+        if (!ctx.isSplitWriting) screen.sendDataResult(service, toConvethex(chunk), step);
         return true;
       }
       log('ZEPHYL Write', `write failed (${attempt}/${WRITE_ATTEMPTS})`);
@@ -533,6 +558,8 @@ export function createBleService(deps: BleServiceDeps) {
     screen: LinkScreen,
   ): Promise<boolean> {
     const ctx = contextOf(screen);
+    // The confirmation names the step it belongs to: it may come after the exchange moved on.
+    const step = ctx.processingIndex;
     const payload = await payloadOf(ctx);
     if (payload === 'failed') {
       if (!isOver(ctx)) failExchange(ctx, { kind: 'providerFailure' });
@@ -548,7 +575,7 @@ export function createBleService(deps: BleServiceDeps) {
       screen.isSplitWritemode = more;
       ctx.isSplitWriting = more;
       ctx.performKind = String(i * 20);
-      ok = await writeCommand(ctx, service, chunks[i]);
+      ok = await writeCommand(ctx, service, chunks[i], step);
     }
     if (!ok) ctx.listDefer.reject({ kind: 'writeFailure' });
     return ok;
@@ -557,6 +584,7 @@ export function createBleService(deps: BleServiceDeps) {
   /** Acknowledges the unit's answer on `service`; the outcome goes to `sendACKResult` or fails the exchange. */
   function replysendAck(service: ByteText, screen: LinkScreen): void {
     const ctx = contextOf(screen);
+    const step = ctx.processingIndex;
     const frame = codecCreateACK(service);
     if (frame.length === 0) {
       fail(ctx, { kind: 'unknownAckService', service });
@@ -566,7 +594,7 @@ export function createBleService(deps: BleServiceDeps) {
     void writeBytes(ctx, toBytes(frame)).then((ok) => {
       if (isOver(ctx) || !isCurrent(ctx)) return;
       if (ok) {
-        screen.sendACKResult(service);
+        screen.sendACKResult(service, step);
       } else {
         failExchange(ctx, { kind: 'ackWriteFailure' });
       }
@@ -575,7 +603,10 @@ export function createBleService(deps: BleServiceDeps) {
 
   // ---- ending ----
 
-  /** Ends the link: scan or notifications stopped, then disconnected. False when the platform refused. */
+  /**
+   * Ends the link: scan or notifications stopped, then disconnected, each step within its time
+   * limit. False when the platform refused or did not answer the disconnection.
+   */
   async function disConnectContext(ctx: BleContext): Promise<boolean> {
     ctx.closing = true;
     clearAnswerTimer(ctx);
@@ -585,14 +616,10 @@ export function createBleService(deps: BleServiceDeps) {
       await stopReceive(ctx);
     }
     if (!ctx.isConnecting || ctx.peripheralId === undefined) return true;
-    try {
-      await central.disconnect(ctx.peripheralId);
-      ctx.isConnecting = false;
-      log('ZEPHYL BLE', 'disconnected');
-      return true;
-    } catch {
-      return false;
-    }
+    if (!(await requestDisconnect(ctx.peripheralId))) return false;
+    ctx.isConnecting = false;
+    log('ZEPHYL BLE', 'disconnected');
+    return true;
   }
 
   function disConnect(screen: LinkScreen): Promise<boolean> {

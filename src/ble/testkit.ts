@@ -136,6 +136,9 @@ export class ScriptedCentral implements BleCentral {
   notifyFails = false;
   stopNotifyFailures = 0;
   disconnectFails = false;
+  /** The platform never answers these requests. */
+  stopNotifyHangs = false;
+  disconnectHangs = false;
   /** Writes that fail before the next one succeeds. */
   writeFailures = 0;
   responder: Responder = () => undefined;
@@ -196,6 +199,7 @@ export class ScriptedCentral implements BleCentral {
 
   disconnect(id: string): Promise<void> {
     this.calls.push(`disconnect ${id}`);
+    if (this.disconnectHangs) return new Promise(() => undefined);
     return this.disconnectFails ? Promise.reject(new Error('no')) : Promise.resolve();
   }
 
@@ -216,6 +220,7 @@ export class ScriptedCentral implements BleCentral {
 
   stopNotification(): Promise<void> {
     this.calls.push('stopNotification');
+    if (this.stopNotifyHangs) return new Promise(() => undefined);
     if (this.stopNotifyFailures > 0) {
       this.stopNotifyFailures--;
       return Promise.reject(new Error('no'));

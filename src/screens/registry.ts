@@ -14,6 +14,9 @@ const onboarding = () => import('./onboarding').then((m) => m.ONBOARDING_SCREENS
 const pairing = () => import('./onboarding/pairingScreens').then((m) => m.PAIRING_SCREENS);
 const home = () => import('./home').then((m) => m.HOME_SCREENS);
 const unlock = () => import('./unlock').then((m) => m.UNLOCK_SCREENS);
+const settings = () => import('./settings').then((m) => m.SETTINGS_SCREENS);
+const household = () => import('./household').then((m) => m.HOUSEHOLD_SCREENS);
+const watch = () => import('./watch').then((m) => m.WATCH_SCREENS);
 
 export const SCREEN_GROUPS: Readonly<Record<string, () => Promise<ScreenGroup>>> = {
   default: onboarding,
@@ -30,6 +33,27 @@ export const SCREEN_GROUPS: Readonly<Record<string, () => Promise<ScreenGroup>>>
   charge_unlock: unlock,
   charge_unlock_do: unlock,
   charge_unlock_approval: unlock,
+  general_unlock: unlock,
+  general_unlock_list: unlock,
+  general_unlock_request: unlock,
+  general_unlock_do: unlock,
+  app_user_list: household,
+  app_user_new: household,
+  app_user_detail: household,
+  monitoring_menu: watch,
+  monitoring_new: watch,
+  monitoring_list: watch,
+  monitoring_detail: watch,
+  homecoming_mail_list: watch,
+  homecoming_mail_detail: watch,
+  homecoming_mail_vein_list: watch,
+  homecoming_mail_card_list: watch,
+  setting_menu: settings,
+  setting_app: settings,
+  help_menu: settings,
+  setting_edit: settings,
+  mobile_change_announce: settings,
+  data_handoff: settings,
 };
 
 /** Groups whose code has arrived, by loader: their screens are made without waiting. */

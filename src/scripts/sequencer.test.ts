@@ -206,26 +206,42 @@ describe('running a script', () => {
     expect(r.seq.bleContext?.rootError).toBe('receive result failure [unlock]');
   });
 
-  it('runs on whether the unit ACK comes before or after the write confirmation', async () => {
-    // the unit's notifications come 10 ms apart: its ACK at 10 ms, its answer at 20 ms
-    for (const confirmAfter of [0, 15]) {
+  // The unit's notifications come 10 ms apart: its ACK at 10 ms, its answer at 20 ms after a write.
+  it.each([
+    { order: 'confirmation, ACK, answer', confirmAfter: 0 },
+    { order: 'ACK, confirmation, answer', confirmAfter: 15 },
+    { order: 'ACK, answer, confirmation', confirmAfter: 25 },
+    { order: 'ACK, answer, confirmation well after the ACK write', confirmAfter: 60 },
+  ])('runs the script through whatever the order: $order', async ({ confirmAfter }) => {
+    for (const [script, frames] of [
+      [UNLOCK, ['1/1', '1/4', '1/5', '2/6']],
+      [STANDBY, ['1/3']],
+      [VEINADD, ['1/1', '1/4', '1/5', '2/3', '2/1', '2/4']],
+    ] as const) {
       const r = rig();
       r.central.notifyGap = 10;
       const write = r.central.write.bind(r.central);
+      // Only frames are confirmed late; the app's own ACK writes answer at once.
       r.central.write = (id, service, characteristic, bytes) =>
-        write(id, service, characteristic, bytes).then(
-          () => new Promise<void>((resolve) => void r.clock.setTimeout(resolve, confirmAfter)),
+        write(id, service, characteristic, bytes).then(() =>
+          bytes[0] === 0
+            ? undefined
+            : new Promise<void>((resolve) => void r.clock.setTimeout(resolve, confirmAfter)),
         );
-      r.central.responder = cannedUnit({ ...OPENING_ANSWERS, '2,6': [0x86, 0x00] });
-      r.start(UNLOCK);
+      r.central.responder = cannedUnit({
+        ...OPENING_ANSWERS,
+        '2,6': [0x86, 0x00],
+        '2,3': [0x83, 0x00],
+        '2,1': [0x81, 0x00, 0x00],
+        '2,4': [0x84, 0x00],
+      });
+      r.start(script);
       await r.clock.advance(3000);
-      expect(r.results, `confirmation after ${confirmAfter} ms`).toEqual([true]);
-      expect(r.central.frames.filter((f) => f[0] !== 0).map((f) => `${f[0]}/${f[4]}`)).toEqual([
-        '1/1',
-        '1/4',
-        '1/5',
-        '2/6',
-      ]);
+      expect(r.results, `after ${confirmAfter} ms`).toEqual([true]);
+      expect(r.central.frames.filter((f) => f[0] !== 0).map((f) => `${f[0]}/${f[4]}`)).toEqual(
+        frames,
+      );
+      expect(r.clock.pending).toBe(0);
     }
   });
 
@@ -244,21 +260,25 @@ describe('running a script', () => {
     expect(r.central.frames).toEqual([[0x01, 0x01, 0x00, 0x6c, 0x03]]);
   });
 
-  it('takes only the known provider inputs by name', () => {
+  it('takes the names screens hand over, as plain text, and no others', () => {
     const r = rig();
     r.seq.setChildsScopeToParentScope([
       ['slot_num', '0x05'],
-      ['name', 'AB'],
+      ['name', `A"B'\\;C`],
+      ['finger_type', '0x0C'],
+      ['card_no', '0123456789ABCDEF'],
       ['reissueFlag', true],
       ['autoMode', true],
       ['__proto__', { polluted: true }],
     ]);
-    expect([r.seq.slot_num, r.seq.name, r.seq.reissueFlag, r.seq.autoMode]).toEqual([
-      '0x05',
-      'AB',
-      true,
-      false,
-    ]);
+    expect([
+      r.seq.slot_num,
+      r.seq.name,
+      r.seq.finger_type,
+      r.seq.card_no,
+      r.seq.reissueFlag,
+      r.seq.autoMode,
+    ]).toEqual(['0x05', `A"B'\\;C`, '0x0C', '0123456789ABCDEF', true, false]);
     expect(({} as Record<string, unknown>).polluted).toBeUndefined();
   });
 });

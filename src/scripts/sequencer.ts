@@ -38,12 +38,16 @@ export type BleManagerMode =
   | 'sendData'
   | 'connectmodecomplete';
 
-/** The inputs of the data providers that screens may hand over by name. */
+/**
+ * The fields screens may hand over by name: the providers' inputs and the card number the card
+ * screens pass on. Values are kept as text, never interpreted; other names are not taken.
+ */
 type InputSetter = (host: Sequencer, value: unknown) => void;
 const HOST_INPUTS: ReadonlyMap<string, InputSetter> = new Map<string, InputSetter>([
   ['slot_num', (host, value) => void (host.slot_num = String(value))],
   ['name', (host, value) => void (host.name = String(value))],
   ['finger_type', (host, value) => void (host.finger_type = String(value))],
+  ['card_no', (host, value) => void (host.card_no = String(value))],
   ['reissueFlag', (host, value) => void (host.reissueFlag = value === true || value === 'true')],
 ]);
 
@@ -55,6 +59,8 @@ export class Sequencer implements LinkScreen {
   bleContext: BleContext | undefined;
   uselist: CommandScript = { COMMAND: [] };
   listorderindexnumber = 0;
+  /** The step of the command frame written last; an ACK of the unit can only be for it. */
+  private frameStep: number | undefined;
   private auto = false;
   blemode: BleManagerMode | '' = '';
   isLastCommand = false;
@@ -73,6 +79,7 @@ export class Sequencer implements LinkScreen {
   slot_num = '';
   name = '';
   finger_type = '';
+  card_no = '';
   reissueFlag = false;
   veinResult: ByteText[] | undefined;
 
@@ -98,6 +105,7 @@ export class Sequencer implements LinkScreen {
     this.bleContext = ctx;
     this.uselist = script;
     this.listorderindexnumber = 0;
+    this.frameStep = undefined;
     this.auto = false;
     this.roop_count = 0;
     this.buffData = [];
@@ -210,15 +218,19 @@ export class Sequencer implements LinkScreen {
 
   sendData(step: ScriptStep): void {
     this.trace(`send ${step.id}`);
+    this.frameStep = this.listorderindexnumber;
     void this.link.sendProcess(step.service, [step.command], this);
   }
 
   // ---- reports from the link ----
 
-  sendDataResult(_service: ByteText, _bytes: ByteText[]): void {
+  sendDataResult(_service: ByteText, _bytes: ByteText[], step: number): void {
     const ctx = this.bleContext;
     if (!ctx) return;
-    this.listorderindexnumber += 1;
+    // A phone stack may confirm a write after the unit's ACK (and answer) of that frame came
+    // in; the exchange has then passed this step, and moving on again would skip a frame.
+    if (step !== this.listorderindexnumber) return;
+    this.listorderindexnumber = step + 1;
     ctx.processingIndex = this.listorderindexnumber;
   }
 
@@ -228,6 +240,15 @@ export class Sequencer implements LinkScreen {
     if (!ok) {
       ctx.listDefer.reject(ctx.failures[ctx.failures.length - 1]);
       return;
+    }
+    const current = this.uselist.COMMAND[this.listorderindexnumber];
+    if (current !== undefined && current.mode === 'send' && current.command !== 'ACK') {
+      // The index still stands on a command frame: its ACK overtook the write confirmation,
+      // which is then taken as given (and ignored when it comes). An ACK while no frame is
+      // being written acknowledges nothing.
+      if (this.frameStep !== this.listorderindexnumber) return;
+      this.listorderindexnumber += 1;
+      ctx.processingIndex = this.listorderindexnumber;
     }
     const awaited = this.getCommandList(this.listorderindexnumber);
     if (!isLast(awaited) && awaited.mode === 'send' && this.followsWrittenCommand()) {
@@ -266,9 +287,11 @@ export class Sequencer implements LinkScreen {
     }
   }
 
-  sendACKResult(_service: ByteText): void {
+  sendACKResult(_service: ByteText, step: number): void {
     const ctx = this.bleContext;
     if (!ctx) return;
+    // Only the ACK written for the current step moves the script on.
+    if (step !== this.listorderindexnumber) return;
     if (this.blemode === 'reversemode') {
       this.listorderindexnumber -= 3;
       this.isLastCommand = false;
@@ -284,11 +307,7 @@ export class Sequencer implements LinkScreen {
     }
   }
 
-  /**
-   * True when the step before the current one is a command frame whose write is confirmed.
-   * An ACK that overtakes its write confirmation finds the index still on the frame itself;
-   * it only moves the index on, so both orders end on the same step.
-   */
+  /** True when the step before the current one is a command frame (its write confirmed or overtaken). */
   private followsWrittenCommand(): boolean {
     const before = this.uselist.COMMAND[this.listorderindexnumber - 1];
     return before !== undefined && before.mode === 'send' && before.command !== 'ACK';

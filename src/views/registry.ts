@@ -2,6 +2,9 @@ import type { Component } from 'vue';
 import { HOME_VIEWS } from './screens/home';
 import { ONBOARDING_VIEWS } from './screens/onboarding';
 import { UNLOCK_VIEWS } from './screens/unlock';
+import { SETTINGS_VIEWS } from './screens/settings';
+import { HOUSEHOLD_VIEWS } from './screens/household';
+import { WATCH_VIEWS } from './screens/watch';
 
 /**
  * Views by screen name, loaded when first shown so the start-up bundle stays small.
@@ -11,6 +14,9 @@ export const SCREEN_VIEWS: Readonly<Record<string, Component>> = {
   ...ONBOARDING_VIEWS,
   ...HOME_VIEWS,
   ...UNLOCK_VIEWS,
+  ...SETTINGS_VIEWS,
+  ...HOUSEHOLD_VIEWS,
+  ...WATCH_VIEWS,
 };
 
 /**

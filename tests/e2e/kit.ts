@@ -2,14 +2,17 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Locator, Page } from 'playwright-core';
-import { startKit, type Kit } from '../../devkit/kit';
+import { startKit, type Kit, type KitOptions } from '../../devkit/kit';
 import { learnKitSecrets, leakWatch, plantSecrets } from './leakWatch';
 
 /** The whole development kit on free ports with a temporary database; its log is watched. */
-export async function startTestKit(): Promise<Kit & { dispose(): Promise<void> }> {
+export async function startTestKit(
+  options: Pick<KitOptions, 'timing' | 'platform'> = {},
+): Promise<Kit & { dispose(): Promise<void> }> {
   const dir = mkdtempSync(join(tmpdir(), 'zephyl-e2e-'));
   const watch = leakWatch();
   const kit = await startKit({
+    ...options,
     dbPath: join(dir, 'dev.sqlite'),
     unitStatePath: join(dir, 'unit.json'),
     log: (line) => watch.line('kit log', line),

@@ -8,6 +8,7 @@ import {
   type FaultKind,
   type FaultPhase,
 } from '../../devkit/unit/faults';
+import { WRITE_CONFIRMATIONS, type WriteConfirmation } from '../../devkit/unit/radio';
 import { linkRig } from './harness';
 
 // A refusal is the unit's answer, not a fault of the link: it has a test of its own.
@@ -46,16 +47,25 @@ function pointOf(steps: readonly ScriptStep[], index: number): Pick<Fault, 'at' 
 }
 
 function matrix(name: string, script: CommandScript) {
-  const cases: { step: number; id: string; kind: FaultKind; fault: Fault }[] = [];
+  const cases: {
+    step: number;
+    id: string;
+    kind: FaultKind;
+    fault: Fault;
+    confirmation: WriteConfirmation;
+  }[] = [];
   script.COMMAND.forEach((_, step) => {
     const point = pointOf(script.COMMAND, step);
     for (const kind of KINDS) {
-      if (faultApplies(kind, point.phase)) {
+      if (!faultApplies(kind, point.phase)) continue;
+      // Each order of write confirmation, unit ACK and answer that phone stacks deliver.
+      for (const confirmation of WRITE_CONFIRMATIONS) {
         cases.push({
           step,
-          id: `${name}[${step}] ${point.phase}`,
+          id: `${name}[${step}] ${point.phase}, write confirmed ${confirmation}`,
           kind,
           fault: { kind, ...point },
+          confirmation,
         });
       }
     }
@@ -67,8 +77,11 @@ describe.each([
   ['BLECMDLIST_UNLOCK', BLECMDLIST_UNLOCK],
   ['BLECMDLIST_VEINADD', BLECMDLIST_VEINADD],
 ])('faults in %s', (name, script) => {
-  it.each(matrix(name, script))('$kind at $id', async ({ fault }) => {
-    const rig = await linkRig({ unit: { autoEventMs: 1000 } });
+  it.each(matrix(name, script))('$kind at $id', async ({ fault, confirmation }) => {
+    const rig = await linkRig({
+      unit: { autoEventMs: 1000 },
+      timing: { writeConfirmation: confirmation },
+    });
     rig.unit.injectFault(fault);
     const outcome = await rig.run(script, (s) =>
       Object.assign(s, { slot_num: '0x01', name: 'F', finger_type: '0x01' }),

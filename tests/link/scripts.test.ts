@@ -3,7 +3,7 @@ import * as catalogue from '../../src/scripts/catalogue';
 import type { CommandScript } from '../../src/scripts/types';
 import type { Sequencer } from '../../src/scripts/sequencer';
 import type { UnitConfig } from '../../devkit/unit/config';
-import { UNIT_SERVICE } from '../../devkit/unit/radio';
+import { UNIT_SERVICE, WRITE_CONFIRMATIONS } from '../../devkit/unit/radio';
 import type { VirtualUnit } from '../../devkit/unit/unit';
 import { framesWritten, linkRig, matchesWrites, type Expected, type Outcome } from './harness';
 
@@ -150,9 +150,17 @@ const CASES: Case[] = [
   },
 ];
 
+// Phone stacks confirm a write before the unit's ACK, after it, or after the answer too.
+const ORDERED = CASES.flatMap((c) =>
+  WRITE_CONFIRMATIONS.map((confirmation) => ({ ...c, confirmation })),
+);
+
 describe('every script against the virtual unit', () => {
-  it.each(CASES)('$name runs to its end', async (c) => {
-    const rig = await linkRig({ ...(c.unit ? { unit: c.unit } : {}) });
+  it.each(ORDERED)('$name runs to its end, the write confirmed $confirmation', async (c) => {
+    const rig = await linkRig({
+      ...(c.unit ? { unit: c.unit } : {}),
+      timing: { writeConfirmation: c.confirmation },
+    });
     c.seed?.(rig.unit);
     if (c.name === 'BLECMDLIST_SETDEVICEFLAG') {
       for (const [k, v] of Object.entries({

@@ -50,6 +50,11 @@ export interface BridgeCentralOptions {
   url: string;
   platform?: BlePlatform;
   socket?: SocketFactory;
+  /**
+   * Registers a listener for the browser going offline. A socket whose network is gone may not
+   * report its close for a long while; the central takes it as lost at once.
+   */
+  onOffline?: (listener: () => void) => void;
 }
 
 export class BridgeCentral implements BleCentral {
@@ -66,6 +71,9 @@ export class BridgeCentral implements BleCentral {
     this.url = options.url;
     this.platform = options.platform ?? 'ios';
     this.factory = options.socket ?? ((url) => new WebSocket(url));
+    options.onOffline?.(() => {
+      if (this.socket) this.drop(this.socket);
+    });
   }
 
   async isEnabled(): Promise<boolean> {
@@ -184,9 +192,9 @@ export class BridgeCentral implements BleCentral {
     await this.request({ op: 'refreshDeviceCache', id }).catch(() => undefined);
   }
 
-  /** Closes the socket; pending operations fail as on a lost link. */
+  /** Closes the socket; pending operations fail at once, as on a lost link. */
   close(): void {
-    this.socket?.close();
+    if (this.socket) this.drop(this.socket);
   }
 
   // ---- the socket ----
@@ -234,9 +242,13 @@ export class BridgeCentral implements BleCentral {
         this.opening = undefined;
         resolve(socket);
       });
-      socket.addEventListener('message', (event) => this.receive(event.data));
+      // A dropped socket's late messages belong to operations that have already failed.
+      socket.addEventListener('message', (event) => {
+        if (this.socket === socket) this.receive(event.data);
+      });
       socket.addEventListener('error', () => {
         if (!opened) socket.close();
+        else this.drop(socket);
       });
       socket.addEventListener('close', () => {
         if (!opened) {
@@ -244,8 +256,7 @@ export class BridgeCentral implements BleCentral {
           reject(new Error('Bridge not reachable'));
           return;
         }
-        if (this.socket === socket) this.socket = undefined;
-        this.lost();
+        this.drop(socket);
       });
     });
     return this.opening;
@@ -268,6 +279,21 @@ export class BridgeCentral implements BleCentral {
       return;
     }
     this.listeners.get(m.ref)?.onEvent(m);
+  }
+
+  /**
+   * Gives up the socket: everything pending on it fails now with the link-lost error, as the
+   * native plugin fails its operations when the link goes, and nothing it says later counts.
+   */
+  private drop(socket: SocketLike): void {
+    if (this.socket !== socket) return;
+    this.socket = undefined;
+    try {
+      socket.close();
+    } catch {
+      // already closing
+    }
+    this.lost();
   }
 
   private lost(): void {

@@ -13,9 +13,13 @@ import { createFetchHttpClient } from '../../api/http';
 import { APP_CONFIG } from '../../api/appConfig';
 import { BridgeCentral } from './bridgeCentral';
 import { createDevPush } from './devPush';
+import { standInAddress } from './helpPages';
+import { phoneSlot } from './phoneSlot';
 
-const PLAIN_PREFIX = 'zephyl:';
-const SECURE_PREFIX = 'zephyl-secure:';
+// `?phone=2` makes this tab a second phone with a store and push token of its own.
+const PHONE = phoneSlot(typeof location === 'undefined' ? '' : location.search);
+const PLAIN_PREFIX = PHONE.plainPrefix;
+const SECURE_PREFIX = PHONE.securePrefix;
 
 function prefixedStore(prefix: string): KeyValueStore {
   return {
@@ -84,7 +88,7 @@ export function devkitUrls(
   };
 }
 
-const TOKEN_KEY = 'zephyl-dev:push-token';
+const TOKEN_KEY = PHONE.tokenKey;
 
 export interface DevControls {
   fire(event: LifecycleEvent): void;
@@ -95,6 +99,7 @@ export interface DevControls {
 /** The adapters of the browser development build. */
 export function devPlatform(): Platform & { controls: DevControls } {
   const lifecycle = devLifecycle();
+  if (PHONE.index > 1) document.title = `${document.title} (phone ${PHONE.index})`;
   const urls = devkitUrls(import.meta.env, APP_CONFIG.baseUrl);
   const push = createDevPush({
     channelUrl: urls.push,
@@ -121,12 +126,17 @@ export function devPlatform(): Platform & { controls: DevControls } {
     network: { isOnline: () => !forcedOffline && navigator.onLine },
     push,
     browser: {
-      open: async (url) => void window.open(url, '_blank', 'noopener,noreferrer'),
+      open: async (url) =>
+        void window.open(standInAddress(url, location.origin), '_blank', 'noopener,noreferrer'),
     },
     build: buildInfo,
     random: cryptoRandom,
     clock: systemClock,
-    central: new BridgeCentral({ url: urls.bridge, platform }),
+    central: new BridgeCentral({
+      url: urls.bridge,
+      platform,
+      onOffline: (listener) => window.addEventListener('offline', listener),
+    }),
     http: createFetchHttpClient(),
     controls,
   };

@@ -1,11 +1,12 @@
 import { reactive } from 'vue';
 import type { ScreenController } from '../../app/screen';
-import { storedAboveZero } from '../../app/store';
+import { isRegistered } from '../../app/registration';
 import { SCREEN_FORMS } from '../../app/validation/screenForms';
 import { createForm, type Form } from '../../app/validation/validationService';
 import { BLECMDLIST_MOVEOUT } from '../../scripts/catalogue';
 import type { CommandScript } from '../../scripts/types';
 import type { ScreenContext } from '../context';
+import { openTracked, type DialogCloser } from '../trackedDialog';
 import { accepted, replyRecord } from './replies';
 
 /** What the move-out needs of the parent's sequencer. */
@@ -31,6 +32,8 @@ export class InputStartupPassController implements ScreenController {
   private left = false;
   /** The completion callback of the prepared move-out exchange. */
   private pendingResult: ((ok: boolean) => void) | undefined;
+  /** Closes this screen's `processing`, whatever the sequencer opened above it. */
+  private closeProcessing: DialogCloser | undefined;
 
   constructor(
     private readonly ctx: ScreenContext,
@@ -52,7 +55,7 @@ export class InputStartupPassController implements ScreenController {
     const { store, nav, platform } = this.ctx;
     const central = platform.central;
     if (central.platform !== 'ios') void central.enable().catch(() => undefined);
-    if (!storedAboveZero(store.getItem('app_user_id'))) {
+    if (!isRegistered(store)) {
       store.setItem('app_user_id', 0);
       nav.go('default');
       return;
@@ -125,7 +128,7 @@ export class InputStartupPassController implements ScreenController {
 
   private runMoveOut(): void {
     const onResult = this.pendingResult;
-    this.ctx.parent.DialogState('processing', this);
+    this.closeProcessing = openTracked(this.ctx, 'processing', this);
     if (!onResult) return;
     Promise.resolve()
       .then(() => this.sequencer.autoGetList())
@@ -134,7 +137,9 @@ export class InputStartupPassController implements ScreenController {
 
   private async moveOutFinished(ok: boolean): Promise<void> {
     const { parent, store, api } = this.ctx;
-    parent.dialogClose();
+    // By name: after a failed connection the sequencer's own error is the top dialog.
+    this.closeProcessing?.();
+    this.closeProcessing = undefined;
     if (!ok) {
       // The flag stays set: the next correct entry offers the move-out again.
       parent.DialogState('moveOutFault', this);

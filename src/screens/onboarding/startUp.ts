@@ -1,6 +1,6 @@
 import type { Navigator } from '../../app/contracts';
 import type { ScreenController } from '../../app/screen';
-import { storedAboveZero } from '../../app/store';
+import { isRegistered } from '../../app/registration';
 
 interface StartUpDeps {
   nav: Navigator;
@@ -17,7 +17,7 @@ export class StartUpController implements ScreenController {
 
   enter(): void {
     const { nav, store } = this.deps;
-    if (storedAboveZero(store.getItem('app_user_id'))) {
+    if (isRegistered(store)) {
       store.setItem('needPassword', 1);
       nav.go('input_startup_pass');
     } else {

@@ -63,6 +63,8 @@ describe('input_startup_pass, on opening', () => {
     ['absent', {}],
     ['0', { app_user_id: '0' }],
     ['empty', { app_user_id: '' }],
+    // Stopped between the two replies of the initial authentication.
+    ['set, but no start-up password key', { app_user_id: '7', api_verify_key: 'k', myname: 'A' }],
   ])(
     'app_user_id %s: stores 0 and leads to default without asking the server',
     async (_c, values) => {
@@ -274,6 +276,19 @@ describe('input_startup_pass, move-out', () => {
     screen.model.startup_pass = 'pw';
     await screen.submit();
     expect(t.dialogs()).toEqual(['moveOut']);
+  });
+
+  it('closes its own processing when the sequencer put its error above it', async () => {
+    const { t, seq } = await due();
+    await confirmAll(t);
+    // A failed connection: the sequencer opens its error, then reports the failure.
+    t.parent.DialogState('zephylConnectErr3');
+    seq.onResult?.(false);
+    await t.settle();
+    expect(t.dialogs()).toEqual(['zephylConnectErr3', 'moveOutFault']);
+    await t.pressRight();
+    await t.pressRight();
+    expect(t.dialogs()).toEqual([]);
   });
 
   it('an exchange that throws on start ends in moveOutFault, not in a hang', async () => {

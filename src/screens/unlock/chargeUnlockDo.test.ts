@@ -178,3 +178,37 @@ describe('"中止"', () => {
     expect(kit.dialogs).toEqual([]);
   });
 });
+
+describe('the grant of an approved general user', () => {
+  it('is spent by the navigation it was made for, even one left before entering', async () => {
+    const kit = await setup({ role: '1' });
+    grant();
+    // Made and dropped unentered (the user left while the screen loaded).
+    void new ChargeUnlockDoController(kit.ctx, kit.route);
+    const typed = new ChargeUnlockDoController(kit.ctx, kit.route);
+    typed.enter();
+    expect(kit.goneTo).toEqual(['home', 'home']);
+  });
+
+  it('allows one unlock: after the exchange the same visit cannot start another', async () => {
+    const kit = await setup({ role: '1', granted: true });
+    await submit(kit.screen, 'open-sesame');
+    await kit.press('right');
+    kit.sequencer.complete(false);
+    await settle();
+    expect(kit.dialogs).toEqual(['zephylConnectUnexpectedErr1']);
+    await submit(kit.screen, 'open-sesame');
+    expect(kit.dialogs).toEqual(['zephylConnectUnexpectedErr1']);
+    expect(kit.sequencer.starts).toBe(1);
+  });
+
+  it('leaving empties the password and a prompt left open starts nothing', async () => {
+    const kit = await setup({ role: '1', granted: true });
+    await submit(kit.screen, 'open-sesame');
+    expect(kit.dialogs).toEqual(['zephylPowerOn4']);
+    kit.screen.leave();
+    expect(kit.screen.model.urgency_pass).toBe('');
+    await kit.press('right');
+    expect(kit.sequencer.starts).toBe(0);
+  });
+});

@@ -26,6 +26,10 @@ export class ChargeUnlockDoController implements ScreenController {
 
   /** Entered as a person in charge, or with an approval's grant. */
   private allowed = false;
+  /** The grant this visit was made with, taken when the screen is made. */
+  private readonly granted: boolean;
+  /** Let in by the grant rather than by the role: one unlock only. */
+  private viaGrant = false;
   /** Set by a matching password and spent by the one unlock it allows. */
   private passwordAccepted = false;
   private checking = false;
@@ -37,17 +41,25 @@ export class ChargeUnlockDoController implements ScreenController {
   ) {
     this.form = createForm(this.model, SCREEN_FORMS.charge_unlock_do);
     this.dialogHandlers.set('zephylPowerOn4BtnRightCallback', () => this.startUnlock());
+    // A waiting grant is spent by the navigation it was made for, even one left before the
+    // screen was entered, so it never outlives that visit.
+    this.granted = consume();
   }
 
   enter(): void {
-    // Spend a waiting grant on every entry, so it never outlives the visit it was made for.
-    const granted = consume();
     const isCharge = storedNumber(this.ctx.store.getItem('role')) === CONSTANT.role.charge;
-    if (!isCharge && !granted) {
+    if (!isCharge && !this.granted) {
       this.ctx.nav.go('home');
       return;
     }
     this.allowed = true;
+    this.viaGrant = !isCharge;
+  }
+
+  leave(): void {
+    this.allowed = false;
+    this.passwordAccepted = false;
+    this.model.urgency_pass = '';
   }
 
   /** "緊急解錠". */
@@ -89,6 +101,8 @@ export class ChargeUnlockDoController implements ScreenController {
     if (!this.passwordAccepted || this.unlocking) return;
     this.passwordAccepted = false;
     this.unlocking = true;
+    // A general user's grant allows this one unlock, whatever its outcome.
+    if (this.viaGrant) this.allowed = false;
     const { ctx } = this;
     const closeProcessing = openTracked(ctx, 'processing', this);
     urgencyUnlock(sequencerOf(ctx.parent), this).then(

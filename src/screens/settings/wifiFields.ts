@@ -1,0 +1,31 @@
+/**
+ * The unit keeps its network name and key one byte per character in fields of 32 and 64 bytes.
+ * A text that does not fit is refused here rather than cut or mangled on its way to the unit,
+ * which would leave the unit on a network that does not exist.
+ */
+export const SSID_MAX_BYTES = 32;
+export const WIFI_KEY_MAX_BYTES = 64;
+
+export const WIFI_MESSAGES = Object.freeze({
+  ssidTooLong: `SSIDは${SSID_MAX_BYTES}文字以内で入力してください`,
+  keyTooLong: `キーは${WIFI_KEY_MAX_BYTES}文字以内で入力してください`,
+  notAscii: '半角英数字・記号で入力してください',
+});
+
+/** Printable ASCII, space included: what a Wi-Fi name or pass phrase of the unit can hold. */
+const PRINTABLE_ASCII = /^[\x20-\x7e]*$/;
+
+function check(text: string, max: number, tooLong: string): string {
+  if (!PRINTABLE_ASCII.test(text)) return WIFI_MESSAGES.notAscii;
+  return text.length > max ? tooLong : '';
+}
+
+/** The field message for a network name; '' when it can be written as it is. */
+export function ssidError(text: string): string {
+  return check(text, SSID_MAX_BYTES, WIFI_MESSAGES.ssidTooLong);
+}
+
+/** The field message for a network key; '' when it can be written as it is. */
+export function wifiKeyError(text: string): string {
+  return check(text, WIFI_KEY_MAX_BYTES, WIFI_MESSAGES.keyTooLong);
+}

@@ -77,6 +77,11 @@ export class CommonController implements DialogScreen, DialogHost {
     return this.made;
   }
 
+  /** Tests stand in for the sequencer. */
+  set sequencer(sequencer: Sequencer) {
+    this.made = sequencer;
+  }
+
   DialogState(key: string, screen?: DialogScreen): void {
     this.presenter.DialogState(key, screen);
   }

@@ -84,9 +84,8 @@ export function screenKit(options: KitOptions = {}) {
   } as unknown as BleCentral & { refreshDeviceCache: ReturnType<typeof vi.fn> };
   const parent = new CommonController({ scopes, nav, clock: systemClock, central, store });
   // The controllers reach the sequencer through its port; the fake stands in for it.
-  Object.defineProperty(parent, 'sequencer', {
-    value: options.sequencer === false ? undefined : sequencer,
-  });
+  (parent as unknown as { sequencer: SequencerPort | undefined }).sequencer =
+    options.sequencer === false ? undefined : sequencer;
   const platform = {
     network: { isOnline: () => online },
     clock: systemClock,

@@ -13,6 +13,7 @@ import { startBridge, type Bridge } from './bridge/bridge';
 import type { RadioTiming } from './unit/radio';
 import { readUnitRecords, type UnitRecords } from './bridge/unitState';
 import { DEV_UNIT, type SeedInfo, type UnitSetting } from './server/seed';
+import { reissuedCardInUse } from './server/devkit';
 import { startDevServer, type DevServer } from './server/server';
 import type { UnitConfig, VirtualUnit } from './unit';
 import { uploadOperationLog } from './unitLogUpload';
@@ -212,6 +213,14 @@ export async function startKit(options: KitOptions = {}): Promise<Kit> {
       ...(log ? { log } : {}),
     });
     closers.push(async () => stopUpload());
+
+    // What the real unit reports to the operator over its own network.
+    const unsubscribeUnit = bridge.unit.subscribe((event) => {
+      if (event.type === 'registrationCard' && bridge.unit.snapshot().registrationCard.reissued) {
+        reissuedCardInUse(server, identity.serialCode);
+      }
+    });
+    closers.push(async () => void unsubscribeUnit());
 
     const pushUrl = `${server.url.replace(/^http:/, 'ws:')}/devkit/push`;
     let vite: ViteDevServer | undefined;

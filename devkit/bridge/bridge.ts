@@ -379,6 +379,27 @@ export async function startBridge(options: BridgeOptions = {}): Promise<Bridge> 
       },
     ],
     [
+      'seedVein',
+      (m) => {
+        const { slot, name, fingerType } = m;
+        if (!Number.isInteger(slot) || !isByte(fingerType)) return 'slot and fingerType: numbers';
+        if (typeof name !== 'string' || name.length > 32) return 'name: up to 32 characters';
+        unit.seedVein(slot as number, name, fingerType);
+        return undefined;
+      },
+    ],
+    [
+      'setRegistrationTimeout',
+      (m) => {
+        const ms = m.ms;
+        if (!Number.isInteger(ms) || (ms as number) < 1000 || (ms as number) > 3_600_000) {
+          return 'ms: 1000 to 3600000';
+        }
+        unit.setRegistrationTimeout(ms as number);
+        return undefined;
+      },
+    ],
+    [
       'clearFaults',
       () => {
         unit.clearFaults();

@@ -140,6 +140,9 @@ export type ConsoleAction =
   | { ref: number; action: 'holdRegistrationCard' }
   | { ref: number; action: 'injectFault'; fault: unknown }
   | { ref: number; action: 'clearFaults' }
+  /** Puts a vein on the unit as it is given: a nameless one, an odd finger code. */
+  | { ref: number; action: 'seedVein'; slot: number; name: string; fingerType: number }
+  | { ref: number; action: 'setRegistrationTimeout'; ms: number }
   /** The phone's Bluetooth switch, for the app's "Bluetooth is off" paths. */
   | { ref: number; action: 'setBluetooth'; enabled: boolean }
   /** A resident comes in with the registered finger or card of a slot. */

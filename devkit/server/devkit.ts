@@ -56,9 +56,34 @@ export function devGet(
     return done({ entries: ctx.outbox.list(Number.isInteger(since) ? since : 0) });
   }
   if (path === '/devkit/seed') return done({ seed: ctx.seed ?? null });
+  if (path === '/devkit/registers') return registers(ctx);
   if (path === '/devkit/pin_lockouts') return done({ lockouts: pinLockouts(ctx) });
   if (path === '/devkit/unlock_requests') return done({ requests: pendingUnlockRequests(ctx) });
   return watchGet(ctx, path, query);
+}
+
+/** The server's mirrored veins and cards with their ids, for the console beside the unit's. */
+function registers(ctx: DevContext): DevReply {
+  const unit = unitOf(ctx, {});
+  if (!unit) return bad('no unit');
+  const veins = ctx.db
+    .prepare(
+      'SELECT id, slot_num, name, role, finger_type FROM veins WHERE unit_id = ? ORDER BY slot_num',
+    )
+    .all(unit.id);
+  const cards = ctx.db
+    .prepare('SELECT id, slot_num, name, card_no FROM cards WHERE unit_id = ? ORDER BY slot_num')
+    .all(unit.id);
+  return done({ veins, cards, card_flag: unit.card_flag === 1 });
+}
+
+/**
+ * The unit reports that a reissued registration card is in use: the reissue is done, and the
+ * next card list must ask for the registration card as usual again (a flag left on would let
+ * any new card become the registration card).
+ */
+export function reissuedCardInUse(ctx: Pick<ApiContext, 'db'>, serialCode: string): void {
+  ctx.db.prepare('UPDATE units SET card_flag = 0 WHERE serial_code = ?').run(serialCode);
 }
 
 /** Telephone numbers refused for wrong initial PINs: locked now, or counting towards a lock. */

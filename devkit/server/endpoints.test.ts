@@ -405,7 +405,7 @@ describe('veins, cards and homecoming mail', () => {
     );
   });
 
-  it('mirrors whatever name the unit holds, spaces alone included; an empty name is still refused', async () => {
+  it('mirrors whatever name the unit holds, spaces alone or none at all', async () => {
     const list = async (path: string, key: string) => {
       now += 1;
       return (await charge.call(path, device)).json![key] as { slot_num: number; name: string }[];
@@ -440,10 +440,39 @@ describe('veins, cards and homecoming mail', () => {
       role: 1,
       finger_type: 2,
     });
-    expect(empty.json).toMatchObject({ result: false });
+    expect(empty.json).toMatchObject({ result: true });
+    expect(
+      (await list('/vein/get_vein_list', 'veins')).find((v) => v.slot_num === 7),
+    ).toMatchObject({ name: '' });
+    now += 1;
+    await charge.call('/vein/delete_vein', { slot_num: 7 });
     now += 1;
     await charge.call('/vein/delete_vein', { slot_num: 6 });
     await charge.call('/card/delete_card', { slot_num: 6 });
+  });
+
+  it('takes the registers and the reissue flag from the person in charge only', async () => {
+    const asks: [string, Record<string, string | number>][] = [
+      ['/vein/add_vein', { slot_num: 9, name: '他人', role: 1, finger_type: 2 }],
+      ['/vein/delete_vein', { slot_num: 1 }],
+      ['/card/add_card', { slot_num: 9, name: 'カード9', card_no: '0'.repeat(16) }],
+      ['/card/delete_card', { slot_num: 1 }],
+      ['/device/get_card_flag', {}],
+    ];
+    for (const [path, fields] of asks) {
+      now += 1;
+      const answer = await general.call(path, { ...device, ...fields });
+      expect(answer.json, path).toMatchObject({
+        result: false,
+        message: '責任者のみ実行できます。',
+      });
+    }
+    now += 1;
+    const veins = (await general.call('/vein/get_vein_list', device)).json!['veins'] as {
+      slot_num: number;
+    }[];
+    expect(veins.map((v) => v.slot_num)).toContain(1);
+    expect(veins.map((v) => v.slot_num)).not.toContain(9);
   });
 
   it('creates, switches and deletes a home notice with its vein and card choices', async () => {

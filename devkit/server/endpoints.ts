@@ -754,10 +754,11 @@ const getVeinList = signed(({ ctx, unit }) => {
 
 // An add for an occupied slot updates it in place, so its id (and the homecoming choices
 // that name it) survives the repeated mirroring. The unit is the authority on its registers:
-// any name it holds is mirrored, spaces alone included, or the slot would be missing here.
+// any name it holds is mirrored, spaces alone or none at all included, or the slot would be
+// missing here.
 const addVein = signed(({ ctx, unit, fields: f }) => {
   const slot = f.int('slot_num', { min: 1, max: VEIN_SLOTS });
-  const name = f.text('name', { max: BLE_NAME_MAX, allowBlank: true });
+  const name = f.text('name', { max: BLE_NAME_MAX, allowBlank: true, allowEmpty: true });
   const role = f.int('role', { min: 0, max: 255 });
   const finger = f.int('finger_type', { min: 0, max: 255 });
   ctx.db
@@ -816,7 +817,8 @@ export const ENDPOINTS: EndpointTable = new Map<string, Endpoint | UnsignedEndpo
   ['/app_user/set_app_user', setAppUser],
   ['/device/get_local_data', getLocalData],
   ['/device/get_auth_code', getAuthCode],
-  ['/device/get_card_flag', getReissueFlag],
+  // The registers and the registration card are the person in charge's, as the screens are.
+  ['/device/get_card_flag', { ...getReissueFlag, chargeOnly: true }],
   ['/notification/get_home_info', getHomeInfo],
   ['/notification/get_notification_list', getNotificationList],
   ['/notification/get_notification_detail', getNotificationDetail],
@@ -839,9 +841,9 @@ export const ENDPOINTS: EndpointTable = new Map<string, Endpoint | UnsignedEndpo
   ['/emergency_unlocking_request/unlock_request_auth', unlockRequestAuth],
   ['/emergency_unlocking_request/unlock_done_notify', unlockDoneNotify],
   ['/vein/get_vein_list', getVeinList],
-  ['/vein/add_vein', addVein],
-  ['/vein/delete_vein', deleteVein],
+  ['/vein/add_vein', { ...addVein, chargeOnly: true }],
+  ['/vein/delete_vein', { ...deleteVein, chargeOnly: true }],
   ['/card/get_card_list', getCardList],
-  ['/card/add_card', addCard],
-  ['/card/delete_card', deleteCard],
+  ['/card/add_card', { ...addCard, chargeOnly: true }],
+  ['/card/delete_card', { ...deleteCard, chargeOnly: true }],
 ]);

@@ -107,6 +107,8 @@ export interface UnitSnapshot {
   registrationCard: { cardNo: string; reissued: boolean };
   cardRegisterOpen: boolean;
   settings: UnitSettings;
+  /** How long a registration or card authentication waits for its finger or card. */
+  registrationTimeoutMs: number;
 }
 
 export type UnitEventType =
@@ -330,6 +332,7 @@ export class VirtualUnit {
       ),
       registrationCard: { ...this.registrationCard },
       cardRegisterOpen: this.cardRegisterOpen(),
+      registrationTimeoutMs: this.config.registrationTimeoutMs,
       settings: {
         authSound: this.flags[0],
         uploadOpeLog: this.flags[1],
@@ -395,6 +398,13 @@ export class VirtualUnit {
     if (slot < 1 || slot > CARD_SLOTS) throw new Error(`card slot 1-${CARD_SLOTS}, got ${slot}`);
     this.cards[slot - 1] = { slot, nameBytes: this.encodeName(name), cardNo: cardNo.slice(0, 16) };
     this.emit('cards');
+  }
+
+  /** Changes the wait for a finger or card from the next registration on. */
+  setRegistrationTimeout(ms: number): void {
+    if (!Number.isInteger(ms) || ms < 1) throw new Error(`a positive number of ms, got ${ms}`);
+    this.config.registrationTimeoutMs = ms;
+    this.emit('state');
   }
 
   /**

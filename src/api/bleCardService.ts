@@ -1,8 +1,8 @@
 import { CONSTANT } from '../app/constants';
 import { API_PATHS } from './appConfig';
 import { signed, storeRecord, type ServiceContext } from './context';
-import { fireAll } from './mirror';
-import type { Reply } from './transport';
+import { MirrorQueue, type MirrorOutcome, type MirrorRequest } from './mirror';
+import { isSuccess, type Reply } from './transport';
 
 const paths = API_PATHS.card;
 const UNIT_KEYS = ['app_user_id', 'room_id', 'device_id'] as const;
@@ -30,6 +30,7 @@ export function cardName(slot_num: number): string {
 
 export function createBleCardService(ctx: ServiceContext) {
   const { transport, store, verify } = ctx;
+  const queue = new MirrorQueue();
 
   /** After a read of the unit's register: `slot_num`, `name`, `card_no`. */
   function addCard(card: UnitCard): Promise<Reply> {
@@ -48,6 +49,15 @@ export function createBleCardService(ctx: ServiceContext) {
     );
   }
 
+  function addRegisteredCard(card: { card_no: string; slot_num: number }): Promise<Reply> {
+    const record = storeRecord(store, UNIT_KEYS, {
+      card_no: card.card_no,
+      slot_num: card.slot_num,
+      name: cardName(card.slot_num),
+    });
+    return transport.strict(paths.addCard, signed(verify, record));
+  }
+
   return {
     getCardList(): Promise<Reply<CardListReply>> {
       return transport.strict(paths.getCardList, signed(verify, storeRecord(store, UNIT_KEYS)));
@@ -56,27 +66,31 @@ export function createBleCardService(ctx: ServiceContext) {
     deleteCard,
 
     /** After a registration: `card_no`, `slot_num` as read back, and the slot's card name. */
-    addRegisteredCard(card: { card_no: string; slot_num: number }): Promise<Reply> {
-      const record = storeRecord(store, UNIT_KEYS, {
-        card_no: card.card_no,
-        slot_num: card.slot_num,
-        name: cardName(card.slot_num),
-      });
-      return transport.strict(paths.addCard, signed(verify, record));
+    addRegisteredCard,
+
+    /** The registered card, queued behind any mirror still in flight. */
+    mirrorRegisteredCard(card: { card_no: string; slot_num: number }): Promise<MirrorOutcome> {
+      return queue.run([() => addRegisteredCard(card).then(isSuccess)]);
+    },
+
+    /** A card deleted on the unit, queued behind any mirror still in flight. */
+    mirrorDeletedCard(slot_num: number): Promise<MirrorOutcome> {
+      return queue.run([() => deleteCard(slot_num).then(isSuccess)]);
     },
 
     /** Mirrors the unit's register to the server, as the vein list does. */
-    mirrorCardList(slots: readonly CardSlotRecord[]): Promise<void> {
-      const requests: Promise<unknown>[] = [];
+    mirrorCardList(slots: readonly CardSlotRecord[]): Promise<MirrorOutcome> {
+      const requests: MirrorRequest[] = [];
       for (let slot_num = 1; slot_num <= CONSTANT.cards_max; slot_num++) {
         const slot = slots.find((entry) => entry.slot_num === slot_num);
         if (slot?.isExist) {
-          requests.push(addCard({ slot_num, name: slot.name ?? '', card_no: slot.card_no ?? '' }));
+          const card: UnitCard = { slot_num, name: slot.name ?? '', card_no: slot.card_no ?? '' };
+          requests.push(() => addCard(card).then(isSuccess));
         } else {
-          requests.push(deleteCard(slot_num));
+          requests.push(() => deleteCard(slot_num).then(isSuccess));
         }
       }
-      return fireAll(requests);
+      return queue.run(requests);
     },
   };
 }

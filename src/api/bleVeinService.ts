@@ -1,8 +1,8 @@
 import { CONSTANT } from '../app/constants';
 import { API_PATHS } from './appConfig';
 import { signed, storeRecord, type ServiceContext } from './context';
-import { fireAll } from './mirror';
-import type { Reply } from './transport';
+import { MirrorQueue, type MirrorOutcome, type MirrorRequest } from './mirror';
+import { isSuccess, type Reply } from './transport';
 
 const paths = API_PATHS.vein;
 const UNIT_KEYS = ['app_user_id', 'room_id', 'device_id'] as const;
@@ -32,6 +32,7 @@ export interface VeinSlotRecord extends Partial<UnitVein> {
 
 export function createBleVeinService(ctx: ServiceContext) {
   const { transport, store, verify } = ctx;
+  const queue = new MirrorQueue();
 
   function addVein(vein: UnitVein): Promise<Reply> {
     const record = storeRecord(store, UNIT_KEYS, {
@@ -59,27 +60,26 @@ export function createBleVeinService(ctx: ServiceContext) {
 
     /**
      * Mirrors the unit's list to the server: for slots 1 to the last, an add for an
-     * occupied slot and a delete for an empty one, all at once. Replies are ignored;
-     * the promise settles when every request has.
+     * occupied slot and a delete for an empty one, all at once (after any earlier mirror
+     * has settled). Resolves with how many did not reach the server; never rejects.
      */
-    mirrorVeinList(slots: readonly VeinSlotRecord[]): Promise<void> {
-      const requests: Promise<unknown>[] = [];
+    mirrorVeinList(slots: readonly VeinSlotRecord[]): Promise<MirrorOutcome> {
+      const requests: MirrorRequest[] = [];
       for (let slot_num = 1; slot_num <= CONSTANT.veins_max; slot_num++) {
         const slot = slots.find((entry) => entry.slot_num === slot_num);
         if (slot?.isExist) {
-          requests.push(
-            addVein({
-              slot_num,
-              name: slot.name ?? '',
-              role: slot.role ?? 0,
-              finger_type: slot.finger_type ?? 0,
-            }),
-          );
+          const vein: UnitVein = {
+            slot_num,
+            name: slot.name ?? '',
+            role: slot.role ?? 0,
+            finger_type: slot.finger_type ?? 0,
+          };
+          requests.push(() => addVein(vein).then(isSuccess));
         } else {
-          requests.push(deleteVein(slot_num));
+          requests.push(() => deleteVein(slot_num).then(isSuccess));
         }
       }
-      return fireAll(requests);
+      return queue.run(requests);
     },
   };
 }

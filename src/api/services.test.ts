@@ -451,11 +451,17 @@ describe('list mirrors', () => {
       ['role', '1'],
       ['finger_type', '13'],
     ]);
-    // Refused and failed adds stay silent: the mirror settles without a rejection.
+    // Refused and failed requests never reject the mirror; they are counted.
     http.sent.forEach((r, i) =>
-      r.settle(i % 2 ? answer(500, 'x') : { kind: 'failure', reason: 'unreachable' }),
+      r.settle(
+        i === 0
+          ? answer(200, '{"result":true}')
+          : i % 2
+            ? answer(500, 'x')
+            : { kind: 'failure', reason: 'unreachable' },
+      ),
     );
-    await expect(done).resolves.toBeUndefined();
+    await expect(done).resolves.toEqual({ sent: 20, failed: 19 });
   });
 
   it('mirrors the card register over its ten slots', async () => {

@@ -314,6 +314,13 @@ export function createBleService(deps: BleServiceDeps) {
         (peripheral) => {
           if (settled) return;
           clock.clearTimeout(timer);
+          if (ctx.closing || isOver(ctx)) {
+            // The exchange ended while the link came up: let the unit go, or it stays taken
+            // (and out of the next exchange's scan).
+            const done = (): void => settle(false);
+            central.disconnect(id).then(done, done);
+            return;
+          }
           log('ZEPHYL BLE', 'connected');
           pickCharacteristics(ctx, peripheral);
           receiveProcess(screen);

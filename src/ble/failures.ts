@@ -2,7 +2,14 @@ import type { AckName } from './codec';
 
 /** A unit answer whose result byte says the unit did not do what was asked. */
 export type RefusedAnswer =
-  'deviceAuth' | 'unlock' | 'veinDelete' | 'cardDelete' | 'deviceSetting' | 'moveout';
+  | 'deviceAuth'
+  | 'unlock'
+  | 'veinRegister'
+  | 'veinDelete'
+  | 'cardRegister'
+  | 'cardDelete'
+  | 'deviceSetting'
+  | 'moveout';
 
 /** Every way an exchange with the unit can fail. The error texts come from `failureText` alone. */
 export type LinkFailure =
@@ -22,7 +29,9 @@ export type LinkFailure =
   | { kind: 'badCheckByte' }
   | { kind: 'unitRefused'; answer: RefusedAnswer }
   | { kind: 'providerFailure' }
-  | { kind: 'handlerFailure' };
+  | { kind: 'handlerFailure' }
+  /** The screen gave up waiting for the person at the unit (a finger that never came). */
+  | { kind: 'waitAbandoned' };
 
 export type LinkFailureKind = LinkFailure['kind'];
 
@@ -63,5 +72,7 @@ export function failureText(failure: LinkFailure): string {
       return 'send data error';
     case 'handlerFailure':
       return 'receive data error';
+    case 'waitAbandoned':
+      return 'wait abandoned';
   }
 }

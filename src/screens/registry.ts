@@ -14,6 +14,7 @@ const onboarding = () => import('./onboarding').then((m) => m.ONBOARDING_SCREENS
 const pairing = () => import('./onboarding/pairingScreens').then((m) => m.PAIRING_SCREENS);
 const home = () => import('./home').then((m) => m.HOME_SCREENS);
 const unlock = () => import('./unlock').then((m) => m.UNLOCK_SCREENS);
+const registry = () => import('./registry/index').then((m) => m.REGISTRY_SCREENS);
 const settings = () => import('./settings').then((m) => m.SETTINGS_SCREENS);
 const household = () => import('./household').then((m) => m.HOUSEHOLD_SCREENS);
 const watch = () => import('./watch').then((m) => m.WATCH_SCREENS);
@@ -33,6 +34,10 @@ export const SCREEN_GROUPS: Readonly<Record<string, () => Promise<ScreenGroup>>>
   charge_unlock: unlock,
   charge_unlock_do: unlock,
   charge_unlock_approval: unlock,
+  blood_list: registry,
+  blood_detail: registry,
+  card_list: registry,
+  card_detail: registry,
   general_unlock: unlock,
   general_unlock_list: unlock,
   general_unlock_request: unlock,

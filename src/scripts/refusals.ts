@@ -8,7 +8,11 @@ import type { RefusedAnswer } from '../ble/failures';
 const RESULT_ANSWERS: ReadonlyMap<string, RefusedAnswer> = new Map([
   ['0x01,0x85', 'deviceAuth'],
   ['0x02,0x86', 'unlock'],
+  // The registration start answers the new record: the update pass ends with it.
+  ['0x02,0x83', 'veinRegister'],
   ['0x02,0x85', 'veinDelete'],
+  ['0x02,0x8D', 'cardRegister'],
+  ['0x02,0x8E', 'cardRegister'],
   ['0x02,0x8F', 'cardDelete'],
   ['0x02,0x92', 'deviceSetting'],
   ['0x02,0x94', 'moveout'],

@@ -313,6 +313,20 @@ export class Sequencer implements LinkScreen {
     return before !== undefined && before.mode === 'send' && before.command !== 'ACK';
   }
 
+  /**
+   * Ends the running exchange as failed because the screen stopped waiting (a finger that never
+   * came, the user's "中止"): the completion callback gets false and the link is closed. With
+   * `exchange`, only that exchange is ended.
+   */
+  abandon(exchange?: BleContext): void {
+    const ctx = this.bleContext;
+    // A screen's late timer must not end an exchange that another screen started since.
+    if (!ctx || (exchange && exchange !== ctx) || ctx.isResultCalled || ctx.listDefer.rejected) {
+      return;
+    }
+    this.link.failExchange(ctx, { kind: 'waitAbandoned' });
+  }
+
   /** Completes the exchange with `ok`, then ends the link. */
   disConnect(ok: boolean): void {
     const ctx = this.bleContext;

@@ -102,9 +102,12 @@ describe('vein list (0x82)', () => {
   it.each([
     ['empty', [0], []],
     [
-      'count 2, second record without a name',
+      'count 2, second record without a name: still a registered vein',
       [2, ...veinRecord(1, 0x01, 0x0c, '山田'), ...veinRecord(2, 0x01, 0x02, 'X', 0)],
-      [{ name: '山田', finger_type: 12, role: 1, slot_num: 1 }],
+      [
+        { name: '山田', finger_type: 12, role: 1, slot_num: 1 },
+        { name: '', finger_type: 2, role: 1, slot_num: 2 },
+      ],
     ],
     [
       'count 3 but one and a half records arrived',

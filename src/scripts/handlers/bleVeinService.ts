@@ -54,15 +54,19 @@ export const getVeinDeleteId: DataProvider = (host) => [byteTextOf(host.slot_num
 /** 0x02 carries no payload. */
 export const getVeinRegistrationStatusRequest: DataProvider = () => [];
 
-/** Decodes the 0x82 vein list; records that the answer does not reach are not read. */
+/**
+ * Decodes the 0x82 vein list; records that the answer does not reach are not read. A vein whose
+ * name decodes empty is kept with the empty name.
+ */
 export function decodeVeinList(answer: readonly string[]): VeinEntry[] {
   const count = valueAt(answer, 5);
   const entries: VeinEntry[] = [];
   for (let i = 0; i < count; i++) {
     const at = 6 + VEIN_RECORD_BYTES * i;
     if (at >= answer.length) break;
+    // A record the unit reports is a registered vein, name or not: left out, its slot would
+    // pass for empty, be deleted on the server and be overwritten without a question.
     const name = decodeNameAt(answer, at + 4, valueAt(answer, at + 3));
-    if (name === '') continue;
     entries.push({
       name,
       finger_type: valueAt(answer, at + 2),

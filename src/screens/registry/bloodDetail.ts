@@ -1,0 +1,243 @@
+import { reactive } from 'vue';
+import type { VeinSlotRecord } from '../../api/bleVeinService';
+import { CONSTANT } from '../../app/constants';
+import type { Route } from '../../app/router';
+import type { ScreenController } from '../../app/screen';
+import { createForm, type Form } from '../../app/validation/validationService';
+import { SCREEN_FORMS } from '../../app/validation/screenForms';
+import { tohex } from '../../ble/codec';
+import type { TimerHandle } from '../../platform/ports';
+import {
+  BLECMDLIST_VEINADD,
+  BLECMDLIST_VEINADD2,
+  BLECMDLIST_VEINDELETE,
+} from '../../scripts/catalogue';
+import type { ScreenContext } from '../context';
+import { openTracked, type DialogCloser } from '../trackedDialog';
+import { BLOOD_LIST_SCOPE, readVeinList, type VeinListModel } from './bloodList';
+import { isPersonInCharge, prepareExchange, registrySequencer, slotOfIndex } from './link';
+import type { LinkContextView } from '../unlock/sequencerPort';
+import { emptyVeinSlots, FINGER_CHOICES, isKnownFinger } from './slots';
+
+/** Shared record of the slot number of the last form visit. */
+export const VEIN_DETAIL_SCOPE = 'VeinDetail';
+
+/**
+ * How long the form waits for the finger once the unit asks for it. The unit answers every
+ * status poll, so the link's answer limit never ends a wait for a finger that never comes.
+ */
+export const FINGER_WAIT_LIMIT_MS = 60_000;
+
+export interface VeinForm {
+  slot_num: number;
+  isExist: boolean;
+  name: string;
+  /** The chosen finger code as text; '' while none is chosen. */
+  finger_type: string;
+}
+
+function isStatus(value: unknown): value is { reversemode: boolean } {
+  return (
+    typeof value === 'object' &&
+    value !== null &&
+    typeof (value as { reversemode?: unknown }).reversemode === 'boolean'
+  );
+}
+
+/** `blood_detail`: name and finger of one slot; registration, update and deletion. */
+export class BloodDetailController implements ScreenController {
+  readonly name = 'blood_detail';
+  readonly model = reactive({
+    vein: { slot_num: 0, isExist: false, name: '', finger_type: '' } as VeinForm,
+    /** The form's own list, filled by the re-read after a change. */
+    veins: emptyVeinSlots() as VeinSlotRecord[],
+    showDelete: false,
+    fingers: FINGER_CHOICES,
+    /** True while an exchange with the unit runs. */
+    busy: false,
+  });
+  readonly dialogHandlers = new Map<string, () => void>();
+  readonly form: Form;
+
+  /** Set once `veinRegister4` is shown in the current attempt. */
+  private instructed = false;
+  private closers: DialogCloser[] = [];
+  private fingerTimer: TimerHandle | undefined;
+  /** The registration's exchange, which the finger-wait limit ends. */
+  private exchange: LinkContextView | undefined;
+  private allowed = false;
+
+  constructor(
+    private readonly ctx: ScreenContext,
+    private readonly route?: Route,
+  ) {
+    this.form = createForm(this.model, SCREEN_FORMS.blood_detail, { base: 'vein' });
+    const on = (name: string, handler: () => void) => this.dialogHandlers.set(name, handler);
+    on('veinRegisterExistBtnRightCallback', () => this.registerVein(false));
+    on('veinRegisterExistBtnLeftCallback', () => ctx.parent.DialogState('inputUpdate', this));
+    on('inputUpdateBtnRightCallback', () => this.registerVein(true));
+    on('veinDeleteBtnRightCallback', () => this.runDeletion());
+    on('veinRegistered1BtnRightCallback', () => this.reread());
+    on('veinDeletedBtnRightCallback', () => this.reread());
+  }
+
+  enter(): void {
+    const { ctx } = this;
+    if (!isPersonInCharge(ctx)) {
+      ctx.nav.go('home');
+      return;
+    }
+    ctx.store.setItem('passDialog', 1);
+    const index = this.route?.params.index ?? '';
+    const slot =
+      index === ''
+        ? ctx.scopes.getScope<number>(VEIN_DETAIL_SCOPE)
+        : slotOfIndex(index, CONSTANT.veins_max);
+    const list = ctx.scopes.getScope<VeinListModel>(BLOOD_LIST_SCOPE);
+    const record = slot === undefined ? undefined : list?.veins[slot - 1];
+    // Without the list this visit was opened from (a reload, a typed address) the form would
+    // not know whether the slot is taken: the list is read again instead.
+    if (slot === undefined || !record || record.slot_num !== slot) {
+      ctx.nav.go('blood_list');
+      return;
+    }
+    ctx.scopes.setScope(VEIN_DETAIL_SCOPE, slot);
+    this.allowed = true;
+    this.model.vein = {
+      slot_num: slot,
+      isExist: record.isExist,
+      name: record.isExist ? (record.name ?? '') : '',
+      finger_type:
+        record.isExist && isKnownFinger(record.finger_type) ? String(record.finger_type) : '',
+    };
+    this.model.showDelete = record.isExist;
+  }
+
+  /** "中止". */
+  cancel(): void {
+    this.ctx.nav.go('home');
+  }
+
+  /** "登録". */
+  updateVein(): void {
+    if (!this.allowed || this.model.busy) return;
+    if (!this.form.submit()) return;
+    if (this.model.vein.isExist) this.ctx.parent.DialogState('veinRegisterExist', this);
+    else this.registerVein(false);
+  }
+
+  /** "削除". */
+  deleteVein(): void {
+    if (!this.allowed || this.model.busy || !this.model.vein.isExist) return;
+    this.ctx.parent.DialogState('veinDelete', this);
+  }
+
+  /** The full registration, or with `update` the pass that only sends the new data. */
+  private registerVein(update: boolean): void {
+    if (this.model.busy) return;
+    const { ctx } = this;
+    const sequencer = registrySequencer(ctx.parent);
+    this.model.busy = true;
+    this.instructed = false;
+    this.track('processing');
+    this.exchange = prepareExchange(
+      sequencer,
+      update ? BLECMDLIST_VEINADD2 : BLECMDLIST_VEINADD,
+      (ok) => this.onBleConnectResultForAdd(ok, update),
+    );
+    // A result left by an earlier attempt must not decide this one.
+    sequencer.veinResult = undefined;
+    const { vein } = this.model;
+    ctx.parent.setChildsScopeToParentScope([
+      ['finger_type', tohex(Number(vein.finger_type))],
+      ['slot_num', tohex(vein.slot_num)],
+      ['name', vein.name],
+    ]);
+    sequencer.setChildsfunction((status) => this.onConnectVeinRegister4(status));
+    void sequencer.autoGetList();
+  }
+
+  private onConnectVeinRegister4(status: unknown): void {
+    if (!isStatus(status) || !this.model.busy) return;
+    if (!this.instructed) {
+      this.instructed = true;
+      this.closeAll();
+      this.track('veinRegister4');
+      this.startFingerTimer();
+      return;
+    }
+    if (!status.reversemode) {
+      this.clearFingerTimer();
+      this.closeAll();
+      this.track('processing');
+    }
+  }
+
+  private onBleConnectResultForAdd(ok: boolean, update: boolean): void {
+    this.clearFingerTimer();
+    this.closeAll();
+    this.model.busy = false;
+    const sequencer = registrySequencer(this.ctx.parent);
+    // The update pass has no end answer: the unit's start answer (a refusal fails the
+    // exchange) is its verdict.
+    const done = ok && (update || sequencer.veinResult?.[5] === '0x00');
+    if (done) {
+      this.ctx.parent.DialogState('veinRegistered1', this);
+    } else {
+      this.instructed = false;
+      this.ctx.parent.DialogState('veinRegisterErr1', this);
+    }
+  }
+
+  private runDeletion(): void {
+    if (this.model.busy) return;
+    const { ctx } = this;
+    const sequencer = registrySequencer(ctx.parent);
+    this.model.busy = true;
+    this.track('processing');
+    prepareExchange(sequencer, BLECMDLIST_VEINDELETE, (ok) => {
+      this.closeAll();
+      this.model.busy = false;
+      ctx.parent.DialogState(ok ? 'veinDeleted' : 'veinDeleteErr', this);
+    });
+    ctx.parent.setChildsScopeToParentScope([['slot_num', tohex(this.model.vein.slot_num)]]);
+    void sequencer.autoGetList();
+  }
+
+  /** After a change: read the unit again, mirror it, then the list. */
+  private reread(): void {
+    if (this.model.busy) return;
+    this.model.busy = true;
+    readVeinList(this.ctx, this, (ok) => {
+      this.model.busy = false;
+      if (!ok) return;
+      void this.ctx.api.bleVeinService.mirrorVeinList(this.model.veins);
+      this.ctx.nav.go('blood_list');
+    });
+  }
+
+  private startFingerTimer(): void {
+    const { clock } = this.ctx.platform;
+    this.clearFingerTimer();
+    this.fingerTimer = clock.setTimeout(() => {
+      this.fingerTimer = undefined;
+      // Kept when the form is left (a resume while the finger is awaited): veinRegister4 has
+      // no button, so this timer is what frees the user.
+      registrySequencer(this.ctx.parent).abandon(this.exchange);
+    }, FINGER_WAIT_LIMIT_MS);
+  }
+
+  private clearFingerTimer(): void {
+    if (this.fingerTimer !== undefined) this.ctx.platform.clock.clearTimeout(this.fingerTimer);
+    this.fingerTimer = undefined;
+  }
+
+  private track(key: string): void {
+    this.closers.push(openTracked(this.ctx, key, this));
+  }
+
+  /** Closes this form's own progress and instruction dialogs, newest first. */
+  private closeAll(): void {
+    for (const close of this.closers.splice(0).reverse()) close();
+  }
+}

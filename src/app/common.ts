@@ -66,7 +66,10 @@ export class CommonController implements DialogScreen, DialogHost {
   /** The command-script sequencer, made on first use; needs the link's code (`loadLink`). */
   get sequencer(): Sequencer {
     if (this.made) return this.made;
-    if (!this.link) throw new Error('the unit link is not loaded');
+    if (!this.link)
+      throw new Error(
+        'the unit link is not loaded: loadLink() first, or give `link` with the deps',
+      );
     this.made = new this.link.Sequencer({
       central: this.deps.central,
       store: this.deps.store,

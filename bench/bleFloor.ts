@@ -21,6 +21,11 @@ export interface FloorTiming {
   connectIntervals: number;
   /** When the unit's person acts (finger inserted, card held), after the wait begins. */
   personMs?: number;
+  /**
+   * A connection parameter update asked for as the link comes up (Android's high priority):
+   * the interval it moves to, and after how many connection events it holds.
+   */
+  update?: { intervalMs: number; afterEvents: number };
   /** Entries in the unit's vein and card lists, which size those answers. */
   veins?: number;
   cards?: number;
@@ -99,8 +104,11 @@ export interface Floor {
 
 /** The floor of one script: each step once, a poll round once after the person has acted. */
 export function scriptFloor(script: CommandScript, t: FloorTiming): Floor {
-  const ci = t.connectionIntervalMs;
-  const write = WRITE_WAIT_MS + 2 * ci;
+  const first = t.connectionIntervalMs;
+  const switchAt = t.update ? t.update.afterEvents * first : Infinity;
+  // The interval of the step that starts at `ms` after the link came up.
+  let ci = first;
+  let write = WRITE_WAIT_MS + 2 * ci;
   let ms = 0;
   let writes = 0;
   let notifications = 0;
@@ -113,6 +121,10 @@ export function scriptFloor(script: CommandScript, t: FloorTiming): Floor {
   for (let i = 0; i < steps.length; i++) {
     const step = steps[i];
     const key = `${step.service}/${step.command}`;
+    if (t.update && ms >= switchAt) {
+      ci = t.update.intervalMs;
+      write = WRITE_WAIT_MS + 2 * ci;
+    }
     let stepMs = 0;
     if (step.mode === 'send' && step.command === 'ACK') {
       const n = chunks(ACK_FRAME);
@@ -157,6 +169,6 @@ export function scriptFloor(script: CommandScript, t: FloorTiming): Floor {
     if (inPoll && step.mode === 'send' && step.command === 'ACK') inPoll = false;
     ms += stepMs;
   }
-  const findAndConnect = t.advertisingIntervalMs + t.connectIntervals * ci;
+  const findAndConnect = t.advertisingIntervalMs + t.connectIntervals * first;
   return { totalMs: ms + findAndConnect, exchangeMs: ms, writes, notifications, pollCycleMs };
 }

@@ -239,6 +239,12 @@ export async function startBridge(options: BridgeOptions = {}): Promise<Bridge> 
           central.write(r.id, r.service, r.characteristic, hexToBytes(r.bytes)!),
       ],
       ['refreshDeviceCache', () => central.refreshDeviceCache()],
+      [
+        'requestConnectionPriority',
+        (r) =>
+          r.op === 'requestConnectionPriority' &&
+          central.requestConnectionPriority(r.id, r.priority),
+      ],
     ]);
 
     ws.on('message', (data) => {

@@ -35,7 +35,8 @@ export type CentralRequest =
       characteristic: string;
       bytes: string;
     }
-  | { ref: number; op: 'refreshDeviceCache'; id: string };
+  | { ref: number; op: 'refreshDeviceCache'; id: string }
+  | { ref: number; op: 'requestConnectionPriority'; id: string; priority: 'high' | 'balanced' };
 
 export type CentralOp = CentralRequest['op'];
 
@@ -103,6 +104,10 @@ const REQUEST_FIELDS: ReadonlyMap<CentralOp, (m: Json) => boolean> = new Map<
       hexToBytes(m.bytes) !== undefined,
   ],
   ['refreshDeviceCache', (m) => isString(m.id)],
+  [
+    'requestConnectionPriority',
+    (m) => isString(m.id) && (m.priority === 'high' || m.priority === 'balanced'),
+  ],
 ]);
 
 /** Parses one text from a central client; a message text naming the fault otherwise. */

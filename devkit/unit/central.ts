@@ -10,9 +10,10 @@ import type {
   BleDevice,
   BlePeripheral,
   BlePlatform,
+  ConnectionPriority,
 } from '../../src/ble/central';
 import type { Clock, TimerHandle } from '../../src/platform/ports';
-import { UNIT_SERVICE, type VirtualRadio } from './radio';
+import { HIGH_PRIORITY_INTERVAL_MS, UNIT_SERVICE, type VirtualRadio } from './radio';
 
 export const UNIT_RX_CHARACTERISTIC = '55DF0002-A9B0-11E3-A5E2-000190F08F1E';
 export const UNIT_TX_CHARACTERISTIC = '55DF0003-A9B0-11E3-A5E2-000190F08F1E';
@@ -154,6 +155,16 @@ export class InProcessCentral implements BleCentral {
   }
 
   refreshDeviceCache(): Promise<void> {
+    return Promise.resolve();
+  }
+
+  /** Android's connection priority: the radio moves the link to the interval asked for. */
+  requestConnectionPriority(id: string, priority: ConnectionPriority): Promise<void> {
+    if (this.platform !== 'android') return Promise.reject(new Error('Not available on iOS'));
+    this.radio.setConnectionInterval(
+      id,
+      priority === 'high' ? HIGH_PRIORITY_INTERVAL_MS : this.radio.timing.connectionIntervalMs,
+    );
     return Promise.resolve();
   }
 

@@ -76,8 +76,15 @@ interface Link {
   writeFreeAt: number;
   /** While a write is taken by the unit: when each notification it queues will leave. */
   queuedBy: number[] | undefined;
+  /** The link's connection interval; a parameter update changes it at its instant. */
+  intervalMs: number;
   stats: LinkStats;
 }
+
+/** Android's high connection priority asks for this interval (its shortest). */
+export const HIGH_PRIORITY_INTERVAL_MS = 11.25;
+/** A connection parameter update takes effect this many connection events after it is asked. */
+export const PARAMETER_UPDATE_EVENTS = 6;
 
 export const UNIT_SERVICE = '55DF0001-A9B0-11E3-A5E2-000190F08F1E';
 
@@ -165,6 +172,7 @@ export class VirtualRadio {
         pipeFreeAt: this.now,
         writeFreeAt: this.now,
         queuedBy: undefined,
+        intervalMs: this.timing.connectionIntervalMs,
         stats: { linkUpAt: this.now, writes: 0, notifications: 0, transcript: [] },
       };
       this.links.set(id, link);
@@ -210,7 +218,7 @@ export class VirtualRadio {
     if (!link?.up) return Promise.reject(new Error('Not connected'));
     const copy = bytes.slice();
     const start = Math.max(this.now, link.writeFreeAt);
-    const done = start + 2 * this.timing.connectionIntervalMs;
+    const done = start + 2 * link.intervalMs;
     link.writeFreeAt = done;
     return new Promise<void>((resolve, reject) => {
       link.writesInFlight.add(reject);
@@ -246,6 +254,18 @@ export class VirtualRadio {
     });
   }
 
+  /**
+   * The phone asks for a connection interval (Android's connection priority); as on the air,
+   * the new interval holds from the update's instant, some connection events later.
+   */
+  setConnectionInterval(id: string, intervalMs: number): void {
+    const link = this.links.get(id);
+    if (!link?.up || link.intervalMs === intervalMs) return;
+    this.after(link, PARAMETER_UPDATE_EVENTS * link.intervalMs, () => {
+      link.intervalMs = intervalMs;
+    });
+  }
+
   /** The phone closes the link. */
   disconnect(id: string): void {
     const link = this.links.get(id);
@@ -254,7 +274,7 @@ export class VirtualRadio {
 
   private queue(link: Link, item: Outgoing): void {
     if (!link.up) return;
-    const at = Math.max(this.now, link.pipeFreeAt) + this.timing.connectionIntervalMs;
+    const at = Math.max(this.now, link.pipeFreeAt) + link.intervalMs;
     link.pipeFreeAt = at;
     link.queuedBy?.push(at);
     this.after(link, at - this.now, () => {

@@ -11,6 +11,9 @@ import type { HandlerStore, HandlerTable } from '../scripts/types';
 /** The unit link's code (`src/scripts/link.ts`). */
 export type LinkCode = Pick<typeof LinkModule, 'Sequencer' | 'handlerTable'>;
 
+/** The prompt to wake the unit by a long press of its button. */
+const WAKE_PROMPT = 'zephylPowerOn4';
+
 export interface CommonDeps {
   scopes: SharedScopes;
   nav: Pick<Navigator, 'go'>;
@@ -87,6 +90,9 @@ export class CommonController implements DialogScreen, DialogHost {
 
   DialogState(key: string, screen?: DialogScreen): void {
     this.presenter.DialogState(key, screen);
+    // Every exchange begins with this prompt: while the person wakes the unit, look for it.
+    // (Only once the link's code is in: no screen that talks to the unit is made before.)
+    if (key === WAKE_PROMPT && (this.made || this.link)) this.sequencer.lookAhead();
   }
 
   showDialog(title: string, message: string, button?: string, screen?: DialogScreen): void {

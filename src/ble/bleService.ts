@@ -16,7 +16,13 @@ import {
   type HandlerTable,
   type ScriptHost,
 } from '../scripts/types';
-import type { BleCentral, BlePeripheral } from './central';
+import {
+  ZEPHYL_SERVICE_UUID,
+  type BleCentral,
+  type BleDevice,
+  type BlePeripheral,
+  type ConnectionPriority,
+} from './central';
 import {
   ackSignature,
   buildFrame,
@@ -36,6 +42,8 @@ import { TIMED_OUT, withinLimit } from './timeLimit';
 import {
   chooseCharacteristics,
   rememberCharacteristics,
+  SCAN_SECONDS,
+  SCAN_TIMEOUT_MS,
   scanForUnit,
   stopScanBounded,
 } from './unitFinder';
@@ -52,6 +60,11 @@ export const STOP_NOTIFY_ATTEMPTS = 5;
  * disconnect requests before it goes on: one that never answers must not keep the link up.
  */
 export const CLOSE_STEP_TIMEOUT_MS = 3000;
+/**
+ * A unit seen this recently by the look-ahead scan is connected to without scanning again: it
+ * was advertising a moment ago, and a unit stays awake far longer once woken.
+ */
+export const SIGHTING_FRESH_MS = 10000;
 
 /** A complete answer as handed to the sequencer, or word that more notifications follow. */
 export type AnswerRecord =
@@ -256,11 +269,75 @@ export function createBleService(deps: BleServiceDeps) {
     }
   }
 
+  // ---- looking ahead ----
+
+  /** The unit seen by a look-ahead scan while the wake-up prompt was shown. */
+  let sighting: { device: BleDevice; at: number; serial: string } | undefined;
+  let lookingAhead = false;
+
+  /**
+   * While the person wakes the unit (the prompt before every exchange), one scan already
+   * looks for it, so that the exchange need not wait for an advertisement once "確認" is
+   * pressed. It is silent: it adds no error text and shows nothing. It runs only for a paired
+   * phone (the pairing channel scans on its own) and ends by itself after one attempt's time.
+   */
+  function lookAhead(): void {
+    const serial = store.getItem('serial_code');
+    const index = Number.parseInt(store.getItem('device_index') ?? '', 16);
+    if (lookingAhead || !serial || !(index > 0)) return;
+    lookingAhead = true;
+    sighting = undefined;
+    const end = clock.setTimeout(() => (lookingAhead = false), SCAN_TIMEOUT_MS);
+    try {
+      central.scan(
+        [ZEPHYL_SERVICE_UUID],
+        SCAN_SECONDS,
+        (device) => {
+          if (!lookingAhead || device.name !== serial) return;
+          // Seen once is enough: the scan ends, so the connection has the radio to itself.
+          clock.clearTimeout(end);
+          lookingAhead = false;
+          sighting = { device, at: clock.now(), serial };
+          void stopScanBounded(central);
+        },
+        () => {
+          clock.clearTimeout(end);
+          lookingAhead = false;
+        },
+      );
+    } catch {
+      clock.clearTimeout(end);
+      lookingAhead = false;
+    }
+  }
+
+  /** A sighting recent enough to connect to, for the unit the store names now. */
+  function takeSighting(): BleDevice | undefined {
+    const seen = sighting;
+    sighting = undefined;
+    if (!seen || seen.serial !== store.getItem('serial_code')) return undefined;
+    return clock.now() - seen.at <= SIGHTING_FRESH_MS ? seen.device : undefined;
+  }
+
   /** True when the unit was found (`peripheralId` set), false after three failed attempts. */
   async function scanProcess(screen: LinkScreen): Promise<boolean> {
     const ctx = contextOf(screen);
     ctx.scanRetryCount = 0;
     ctx.isScanning = true;
+    const seen = takeSighting();
+    if (seen) {
+      ctx.isScanning = false;
+      screen.mac_address = seen.id;
+      ctx.peripheralId = seen.id;
+      log('ZEPHYL BLE', 'unit seen while the prompt was shown');
+      return true;
+    }
+    // A look-ahead scan that has not seen the unit yet gives way to the exchange's own.
+    if (lookingAhead) {
+      lookingAhead = false;
+      await stopScan(ctx);
+      ctx.isScanning = true;
+    }
     const device = await scanForUnit({
       central,
       clock,
@@ -324,6 +401,7 @@ export function createBleService(deps: BleServiceDeps) {
           log('ZEPHYL BLE', 'connected');
           pickCharacteristics(ctx, peripheral);
           receiveProcess(screen);
+          prioritise(id, 'high');
           settle(true);
         },
         (message) => {
@@ -339,6 +417,16 @@ export function createBleService(deps: BleServiceDeps) {
         },
       );
     });
+  }
+
+  /**
+   * On Android an exchange asks for the high connection priority: some ten frames each wait
+   * for two connection intervals, so a shorter interval shortens the whole exchange. Nothing
+   * waits for the answer and a refusal changes nothing.
+   */
+  function prioritise(id: string, priority: ConnectionPriority): void {
+    if (central.platform !== 'android' || !central.requestConnectionPriority) return;
+    central.requestConnectionPriority(id, priority).catch(() => undefined);
   }
 
   function pickCharacteristics(ctx: BleContext, peripheral: BlePeripheral): void {
@@ -623,6 +711,7 @@ export function createBleService(deps: BleServiceDeps) {
       await stopReceive(ctx);
     }
     if (!ctx.isConnecting || ctx.peripheralId === undefined) return true;
+    prioritise(ctx.peripheralId, 'balanced');
     if (!(await requestDisconnect(ctx.peripheralId))) return false;
     ctx.isConnecting = false;
     log('ZEPHYL BLE', 'disconnected');
@@ -651,6 +740,7 @@ export function createBleService(deps: BleServiceDeps) {
 
   return {
     createContext,
+    lookAhead,
     scanProcess,
     stopScan,
     connect,

@@ -59,6 +59,13 @@ export interface BleCentral {
   write(id: string, service: string, characteristic: string, bytes: Uint8Array): Promise<void>;
   /** Drops the platform's cache of the device's services (a no-op where none can be refreshed). */
   refreshDeviceCache(id: string): Promise<void>;
+  /**
+   * Asks for a shorter connection interval while an exchange runs ('high') and for the usual
+   * one after it ('balanced'); Android only, so a central without it simply lacks it.
+   */
+  requestConnectionPriority?(id: string, priority: ConnectionPriority): Promise<void>;
 }
+
+export type ConnectionPriority = 'high' | 'balanced';
 
 export const ZEPHYL_SERVICE_UUID = '55DF0001-A9B0-11E3-A5E2-000190F08F1E';

@@ -171,6 +171,11 @@ export class Sequencer implements LinkScreen {
     this.bleManager('sendDataStart');
   }
 
+  /** Starts looking for the unit before the exchange does (see the link's look-ahead). */
+  lookAhead(): void {
+    this.link.lookAhead();
+  }
+
   /** Carries out the step at `index` (the current step when absent or 0). */
   bleManager(mode: BleManagerMode, index?: number): void {
     const ctx = this.bleContext;

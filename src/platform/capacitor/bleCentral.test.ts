@@ -167,6 +167,9 @@ function fakeClient() {
           pendingWrites.push(resolve);
         }),
     ),
+    requestConnectionPriority: vi.fn(async (_id: string, priority: number) => {
+      calls.push(`priority ${priority}`);
+    }),
   } satisfies BleClientLike;
   return {
     client,
@@ -465,5 +468,19 @@ describe('CapacitorBleCentral', () => {
     expect(fake.client.discoverServices).not.toHaveBeenCalled();
     fake.client.discoverServices.mockRejectedValueOnce(new Error('not connected'));
     await expect(central(fake, 'android').refreshDeviceCache('dev-1')).resolves.toBeUndefined();
+  });
+
+  it("asks Android for the plugin's high and balanced priorities, and iOS for nothing", async () => {
+    const fake = fakeClient();
+    const android = central(fake, 'android');
+    await android.requestConnectionPriority('dev-1', 'high');
+    await android.requestConnectionPriority('dev-1', 'balanced');
+    // The plugin's CONNECTION_PRIORITY_HIGH is 1, BALANCED 0.
+    expect(fake.calls.filter((c) => c.startsWith('priority'))).toEqual([
+      'priority 1',
+      'priority 0',
+    ]);
+    await central(fake, 'ios').requestConnectionPriority('dev-1', 'high');
+    expect(fake.client.requestConnectionPriority).toHaveBeenCalledTimes(2);
   });
 });

@@ -4,6 +4,7 @@
  */
 import {
   BleClient,
+  ConnectionPriority as PluginPriority,
   type BleClientInterface,
   type BleCharacteristicProperties,
   type BleService,
@@ -16,6 +17,7 @@ import {
   type BleDevice,
   type BlePeripheral,
   type BlePlatform,
+  type ConnectionPriority,
 } from '../../ble/central';
 import { systemClock } from '../clock';
 import type { Clock, TimerHandle } from '../ports';
@@ -34,6 +36,7 @@ export type BleClientLike = Pick<
   | 'startNotifications'
   | 'stopNotifications'
   | 'write'
+  | 'requestConnectionPriority'
 >;
 
 /** Android answers empty scans after five starts in 30 s; stay below that. */
@@ -350,6 +353,17 @@ export class CapacitorBleCentral implements BleCentral {
     const run = this.writes.then(() => this.client.write(id, service, characteristic, value));
     this.writes = run.catch(ignore);
     return run;
+  }
+
+  /** Android only: the high priority for an exchange, balanced again after it. */
+  async requestConnectionPriority(id: string, priority: ConnectionPriority): Promise<void> {
+    if (this.platform === 'ios') return;
+    await this.client.requestConnectionPriority(
+      id,
+      priority === 'high'
+        ? PluginPriority.CONNECTION_PRIORITY_HIGH
+        : PluginPriority.CONNECTION_PRIORITY_BALANCED,
+    );
   }
 
   /** Android drops its service cache on rediscovery; iOS has none to drop. */

@@ -4,7 +4,13 @@
  * opened on first use and again after it was lost; while it cannot be reached, Bluetooth reads
  * as off, which is what a phone without a unit in range would show.
  */
-import type { BleCentral, BleDevice, BlePeripheral, BlePlatform } from '../../ble/central';
+import type {
+  BleCentral,
+  BleDevice,
+  BlePeripheral,
+  BlePlatform,
+  ConnectionPriority,
+} from '../../ble/central';
 import {
   bytesToHex,
   hexToBytes,
@@ -190,6 +196,10 @@ export class BridgeCentral implements BleCentral {
 
   async refreshDeviceCache(id: string): Promise<void> {
     await this.request({ op: 'refreshDeviceCache', id }).catch(() => undefined);
+  }
+
+  async requestConnectionPriority(id: string, priority: ConnectionPriority): Promise<void> {
+    await this.request({ op: 'requestConnectionPriority', id, priority });
   }
 
   /** Closes the socket; pending operations fail at once, as on a lost link. */

@@ -45,6 +45,9 @@ export class FakeSequencer implements SequencerPort {
     this.starts += 1;
   }
 
+  /** The wake-up prompt's look-ahead scan: nothing to look for here. */
+  lookAhead(): void {}
+
   /** Ends the running exchange as the sequencer would. */
   complete(ok: boolean, rootError?: string): void {
     this.context.rootError = rootError;

@@ -32,6 +32,9 @@ export class FakeSettingsSequencer implements SettingsSequencerPort {
     this.starts += 1;
   }
 
+  /** The wake-up prompt's look-ahead scan: nothing to look for here. */
+  lookAhead(): void {}
+
   /** The unit's settings answer, as the data handler hands it on. */
   answer(values: unknown): void {
     this.child?.(values);

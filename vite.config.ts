@@ -22,6 +22,7 @@ export default defineConfig({
         // The screens a start can lead to travel as one chunk, controllers and views together,
         // so the first screen waits for one request, not a chain of them.
         manualChunks(id) {
+          if (/\/src\/(screens|views\/screens)\/onboarding\/[pP]airing/.test(id)) return undefined;
           if (/\/src\/(screens|views\/screens)\/onboarding\//.test(id)) return 'onboarding';
           if (/\/src\/(app\/validation|views\/validation)\//.test(id)) return 'onboarding';
           return undefined;

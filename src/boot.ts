@@ -8,6 +8,7 @@ import { StartupPassword } from './app/startupPassword';
 import { SupportTrace } from './app/trace/supportTrace';
 import { LocalStore } from './app/store';
 import { protectedWriteNotice, stopOnUnreadableSecrets } from './app/protectedStoreNotice';
+import { appMounted, firstPaint } from './platform/firstPaint';
 import type { Platform } from './platform/ports';
 import { createApi } from './api';
 import { APP_CONFIG } from './api/appConfig';
@@ -76,7 +77,10 @@ export async function boot(platform: Platform, mountPoint: string | Element): Pr
   // in the frame that mounts the app.
   await Promise.all([store.load(), preloadScreens(FIRST_SCREENS), preloadViews(FIRST_SCREENS)]);
   const page = typeof mountPoint === 'string' ? document.querySelector(mountPoint) : mountPoint;
-  if (await stopOnUnreadableSecrets(store, platform.alert, page)) return shell;
+  if (await stopOnUnreadableSecrets(store, platform.alert, page)) {
+    appMounted();
+    return shell;
+  }
   const { presenter, linkStatus } = parent();
   createApp(App, {
     shell,
@@ -85,6 +89,9 @@ export async function boot(platform: Platform, mountPoint: string | Element): Pr
     dialogProps: { presenter, linkStatus },
   }).mount(mountPoint);
   shell.start();
+  appMounted();
+  // The unit link is not needed for the first screen; it is fetched once that is drawn.
+  void firstPaint.then(() => parent().loadLink()).catch(() => undefined);
   void platform.lifecycle.deviceReady().then(() => shell.installLifecycle());
   if (import.meta.env.DEV) {
     // The kit opens the support trace from the console (or a test) as the long press would.

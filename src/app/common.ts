@@ -6,10 +6,13 @@ import { SupportTrace } from './trace/supportTrace';
 import type { SharedScopes } from './sharedScopes';
 import type { BleCentral } from '../ble/central';
 import type { Clock } from '../platform/ports';
-import { handlerTable } from '../scripts/handlers';
+import type * as LinkModule from '../scripts/link';
 import type { ExchangeObserver } from '../scripts/observer';
-import { Sequencer } from '../scripts/sequencer';
+import type { Sequencer } from '../scripts/sequencer';
 import type { HandlerStore, HandlerTable } from '../scripts/types';
+
+/** The unit link's code (`src/scripts/link.ts`). */
+export type LinkCode = Pick<typeof LinkModule, 'Sequencer' | 'handlerTable'>;
 
 /** The prompt to wake the unit by a long press of its button. */
 const WAKE_PROMPT = 'zephylPowerOn4';
@@ -26,6 +29,8 @@ export interface CommonDeps {
   observer?: ExchangeObserver;
   /** The run's support trace; the server calls are recorded into the same one. */
   trace?: SupportTrace;
+  /** The link's code when it is at hand already; otherwise `loadLink` fetches it. */
+  link?: LinkCode;
 }
 
 /**
@@ -38,34 +43,69 @@ export class CommonController implements DialogScreen, DialogHost {
   readonly model: Record<string, unknown> = reactive({});
   readonly dialogHandlers = new Map<string, () => void>();
   readonly presenter: DialogPresenter;
-  readonly sequencer: Sequencer;
   /** Where the exchange in hand stands, for the waiting dialogs. */
   readonly linkStatus = new LinkStatus();
   /** The last exchanges and server calls, for support (in memory only). */
   readonly trace: SupportTrace;
+  private link: LinkCode | undefined;
+  private linkLoad: Promise<void> | undefined;
+  private made: Sequencer | undefined;
 
-  constructor(deps: CommonDeps) {
+  constructor(private readonly deps: CommonDeps) {
     this.trace = deps.trace ?? new SupportTrace();
+    this.link = deps.link;
     this.presenter = new DialogPresenter({
       scopes: deps.scopes,
       navigator: deps.nav,
       clock: deps.clock,
       parent: this,
     });
-    this.sequencer = new Sequencer({
-      central: deps.central,
-      store: deps.store,
-      clock: deps.clock,
+  }
+
+  /**
+   * Loads the link's code, once. The start-up screens do not wait for it (it is fetched after
+   * the first screen is drawn); a screen group that talks to the unit is made once it is in.
+   */
+  loadLink(): Promise<void> {
+    if (this.link) return Promise.resolve();
+    this.linkLoad ??= import('../scripts/link').then(
+      (link) => void (this.link = link),
+      (error: unknown) => {
+        this.linkLoad = undefined;
+        throw error;
+      },
+    );
+    return this.linkLoad;
+  }
+
+  /** The command-script sequencer, made on first use; needs the link's code (`loadLink`). */
+  get sequencer(): Sequencer {
+    if (this.made) return this.made;
+    if (!this.link)
+      throw new Error(
+        'the unit link is not loaded: loadLink() first, or give `link` with the deps',
+      );
+    this.made = new this.link.Sequencer({
+      central: this.deps.central,
+      store: this.deps.store,
+      clock: this.deps.clock,
       dialogs: this,
-      handlers: deps.handlers ?? handlerTable,
-      observer: observers(this.linkStatus, this.trace, deps.observer),
+      handlers: this.deps.handlers ?? this.link.handlerTable,
+      observer: observers(this.linkStatus, this.trace, this.deps.observer),
     });
+    return this.made;
+  }
+
+  /** Tests stand in for the sequencer. */
+  set sequencer(sequencer: Sequencer) {
+    this.made = sequencer;
   }
 
   DialogState(key: string, screen?: DialogScreen): void {
     this.presenter.DialogState(key, screen);
     // Every exchange begins with this prompt: while the person wakes the unit, look for it.
-    if (key === WAKE_PROMPT) this.sequencer.lookAhead();
+    // (Only once the link's code is in: no screen that talks to the unit is made before.)
+    if (key === WAKE_PROMPT && (this.made || this.link)) this.sequencer.lookAhead();
   }
 
   showDialog(title: string, message: string, button?: string, screen?: DialogScreen): void {

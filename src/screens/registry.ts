@@ -11,6 +11,7 @@ export type ScreenGroup = Readonly<Record<string, ScreenFactory>>;
  * bundle holds only the shell. The names listed here are the group's screens.
  */
 const onboarding = () => import('./onboarding').then((m) => m.ONBOARDING_SCREENS);
+const pairing = () => import('./onboarding/pairingScreens').then((m) => m.PAIRING_SCREENS);
 const home = () => import('./home').then((m) => m.HOME_SCREENS);
 const unlock = () => import('./unlock').then((m) => m.UNLOCK_SCREENS);
 const registry = () => import('./registry/index').then((m) => m.REGISTRY_SCREENS);
@@ -24,8 +25,8 @@ export const SCREEN_GROUPS: Readonly<Record<string, () => Promise<ScreenGroup>>>
   default_startup_pass: onboarding,
   input_startup_pass: onboarding,
   edit_startup_pass: onboarding,
-  pairing_start: onboarding,
-  pairing_end: onboarding,
+  pairing_start: pairing,
+  pairing_end: pairing,
   home,
   notification_select: home,
   notification_list: home,
@@ -83,7 +84,10 @@ export function createScreen(
     return factory ? factory(ctx, route) : new StaticScreen(route.name);
   };
   const ready = loaded.get(group);
-  return ready ? make(ready) : loadGroup(group).then(make);
+  if (ready) return make(ready);
+  // A group loaded on entry may talk to the unit: the link's code is waited for with it.
+  const link = ctx.parent.loadLink().catch(() => undefined);
+  return Promise.all([loadGroup(group), link]).then(([factories]) => make(factories));
 }
 
 /** Loads the controllers of these screens' groups; settles when they are in (or failed). */

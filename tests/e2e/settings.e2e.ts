@@ -43,6 +43,15 @@ describe('settings, the unit settings and a phone change', () => {
     assert.equal(await notices.isChecked(), true);
     await screenshot(phone, 'settings-app');
     await expectAccessible(phone, 'settings-app');
+    // A long press on the version line opens the support trace, and the screen stays.
+    const version = phone.locator('#setting-app-version');
+    await version.hover();
+    await phone.mouse.down();
+    await phone.waitForTimeout(800);
+    await phone.mouse.up();
+    await topDialog(phone).getByText('サポート用記録').first().waitFor();
+    await topDialog(phone).getByRole('button', { name: '閉じる', exact: true }).click();
+    await atScreen(phone, 'setting_app');
     await notices.click({ force: true });
     // The screen is read afresh once the server has taken the change.
     await phone.waitForFunction(() => {

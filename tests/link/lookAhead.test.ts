@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { SIGHTING_FRESH_MS } from '../../src/ble/bleService';
 import { BLECMDLIST_UNLOCK } from '../../src/scripts/catalogue';
 import { CommonController } from '../../src/app/common';
+import * as link from '../../src/scripts/link';
 import { SharedScopes } from '../../src/app/sharedScopes';
 import { linkRig, type LinkRig } from './harness';
 
@@ -87,6 +88,7 @@ describe('looking for the unit while the wake-up prompt is shown', () => {
       clock: r.appClock,
       central: r.central,
       store: r.store,
+      link,
     });
     parent.DialogState('networkOff');
     expect(scans).toEqual([]);

@@ -7,11 +7,12 @@ import { SecureStorage } from '@aparajita/capacitor-secure-storage';
 import { Capacitor } from '@capacitor/core';
 import { buildInfo } from '../buildInfo';
 import { systemClock } from '../clock';
-import type { KeyValueStore, Lifecycle, NetworkStatus, Platform } from '../ports';
+import { firstPaint } from '../firstPaint';
+import type { KeyValueStore, Lifecycle, NetworkStatus, Platform, PushService } from '../ports';
 import { cryptoRandom } from '../webCrypto';
 import { webTextShare } from '../webShare';
 import { capacitorHttpClient } from './http';
-import { CapacitorBleCentral } from './bleCentral';
+import { lazyBleCentral } from './lazyBleCentral';
 import { capacitorPushService } from './push';
 import { capacitorSecureStore } from './secureStore';
 
@@ -35,17 +36,33 @@ const lifecycle: Lifecycle = {
   // The bridge is ready once this code runs.
   deviceReady: () => Promise.resolve(),
   on(event, handler) {
-    if (event === 'backButton') void App.addListener('backButton', () => handler());
-    else if (event === 'pause') void App.addListener('pause', () => handler());
-    else void App.addListener('resume', () => handler());
+    // The plugin's listeners wait for the first picture (in a browser they load a chunk).
+    void firstPaint.then(() => {
+      if (event === 'backButton') void App.addListener('backButton', () => handler());
+      else if (event === 'pause') void App.addListener('pause', () => handler());
+      else void App.addListener('resume', () => handler());
+    });
   },
 };
 
 function networkStatus(): NetworkStatus {
+  // The browser's flag until the plugin answers, which waits for the first picture.
   let online = navigator.onLine;
-  void Network.getStatus().then((s) => (online = s.connected));
-  void Network.addListener('networkStatusChange', (s) => (online = s.connected));
+  void firstPaint.then(() => {
+    void Network.getStatus().then((s) => (online = s.connected));
+    void Network.addListener('networkStatusChange', (s) => (online = s.connected));
+  });
   return { isOnline: () => online };
+}
+
+function pushService(): PushService {
+  const push = capacitorPushService(
+    PushNotifications,
+    Capacitor.getPlatform() === 'ios' ? 'ios' : 'android',
+    firstPaint,
+  );
+  // The notice listener waits for the first picture too.
+  return { ...push, onNotice: (handler) => void firstPaint.then(() => push.onNotice(handler)) };
 }
 
 /** The adapters a native build ships. */
@@ -57,15 +74,16 @@ export function capacitorPlatform(): Platform {
     lifecycle,
     alert: { alert: async (message) => window.alert(message) },
     network: networkStatus(),
-    push: capacitorPushService(
-      PushNotifications,
-      Capacitor.getPlatform() === 'ios' ? 'ios' : 'android',
-    ),
+    push: pushService(),
     browser: { open: (url) => Browser.open({ url }) },
     build: buildInfo,
     random: cryptoRandom,
     clock: systemClock,
-    central: new CapacitorBleCentral(),
+    central: lazyBleCentral(
+      Capacitor.getPlatform() === 'ios' ? 'ios' : 'android',
+      () => import('./bleCentral').then((m) => new m.CapacitorBleCentral()),
+      firstPaint,
+    ),
     http: capacitorHttpClient,
     share: webTextShare(),
   };

@@ -120,4 +120,19 @@ describe('native push adapter', () => {
     fake.emit('pushNotificationReceived', { title: 'T', body: 'B', data: { kind: 'alert' } });
     expect(handler).toHaveBeenCalledWith({ kind: 'alert', title: 'T', body: 'B' });
   });
+
+  it.each(['android', 'ios'] as const)(
+    '%s: calls the plugin only once `after` has settled (the first screen drawn)',
+    async (platform) => {
+      const fake = fakePlugin('granted', 'granted');
+      let open!: () => void;
+      const after = new Promise<void>((resolve) => (open = resolve));
+      const token = capacitorPushService(fake.plugin, platform, after).register();
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      expect(fake.calls).toEqual([]);
+      open();
+      await expect(token).resolves.toBe('tok-1');
+      expect(fake.calls).toContain('register');
+    },
+  );
 });

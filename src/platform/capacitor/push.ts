@@ -23,17 +23,21 @@ export const PUSH_CHANNEL = Object.freeze({
   visibility: 1,
 } as const);
 
+/** `after`: the plugin is first called once this settles (the first screen drawn). */
 export function capacitorPushService(
   plugin: PushPluginLike,
   platform: 'android' | 'ios',
+  after: Promise<void> = Promise.resolve(),
 ): PushService {
   // FCM posts notices of the default channel only once the app has made that channel.
   let channel: Promise<void> | undefined;
   const ensureChannel = (): Promise<void> => {
-    if (platform !== 'android') return Promise.resolve();
-    channel ??= plugin.createChannel({ ...PUSH_CHANNEL }).catch(() => {
-      channel = undefined;
-    });
+    if (platform !== 'android') return after;
+    channel ??= after
+      .then(() => plugin.createChannel({ ...PUSH_CHANNEL }))
+      .catch(() => {
+        channel = undefined;
+      });
     return channel;
   };
 

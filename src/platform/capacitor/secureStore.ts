@@ -30,10 +30,14 @@ export function capacitorSecureStore(
   let ready: Promise<void> | undefined;
   const prepare = (): Promise<void> => {
     ready ??= (async () => {
-      await plugin.setKeyPrefix(SECURE_KEY_PREFIX);
-      // Never carried to another phone by a backup or iCloud: the unit pairs with this phone.
-      await plugin.setDefaultKeychainAccess(KeychainAccess.whenUnlockedThisDeviceOnly);
-      const { value } = await preferences.get({ key: INSTALL_MARKER_KEY });
+      // Sent together: each is a bridge round trip, and the first screen waits for them. All
+      // three are done before anything is cleared or read.
+      const [, , { value }] = await Promise.all([
+        plugin.setKeyPrefix(SECURE_KEY_PREFIX),
+        // Never carried to another phone by a backup or iCloud: the unit pairs with this phone.
+        plugin.setDefaultKeychainAccess(KeychainAccess.whenUnlockedThisDeviceOnly),
+        preferences.get({ key: INSTALL_MARKER_KEY }),
+      ]);
       if (value === null) {
         await plugin.clear();
         await preferences.set({ key: INSTALL_MARKER_KEY, value: '1' });

@@ -4,11 +4,9 @@ import { DefaultEndController } from './defaultEnd';
 import { DefaultStartupPassController } from './defaultStartupPass';
 import { EditStartupPassController } from './editStartupPass';
 import { InputStartupPassController } from './inputStartupPass';
-import { PairingEndController } from './pairingEnd';
-import { PairingStartController } from './pairingStart';
 import { StartUpController } from './startUp';
 
-/** The onboarding screens' controllers by screen name. */
+/** The onboarding screens' controllers by screen name; pairing is a group of its own. */
 export const ONBOARDING_SCREENS: Readonly<Record<string, ScreenFactory>> = {
   '/': (ctx) => new StartUpController({ nav: ctx.nav, store: ctx.store }),
   default_startup_pass: (ctx) => new DefaultStartupPassController(ctx),
@@ -16,6 +14,4 @@ export const ONBOARDING_SCREENS: Readonly<Record<string, ScreenFactory>> = {
   edit_startup_pass: (ctx) => new EditStartupPassController(ctx),
   default: (ctx) => new DefaultController(ctx),
   default_end: (ctx) => new DefaultEndController(ctx),
-  pairing_start: (ctx) => new PairingStartController(ctx),
-  pairing_end: (ctx) => new PairingEndController(ctx),
 };

@@ -37,7 +37,11 @@ export class InputStartupPassController implements ScreenController {
 
   constructor(
     private readonly ctx: ScreenContext,
-    private readonly sequencer: MoveOutSequencer = ctx.parent.sequencer,
+    // Reached through the parent when used: the link's code arrives after this screen is drawn.
+    private readonly sequencer: MoveOutSequencer = {
+      bleinit: (script, onResult) => ctx.parent.sequencer.bleinit(script, onResult),
+      autoGetList: () => ctx.parent.sequencer.autoGetList(),
+    },
   ) {
     this.form = createForm(this.model, SCREEN_FORMS.input_startup_pass);
     this.dialogHandlers.set('moveOutBtnRightCallback', () =>

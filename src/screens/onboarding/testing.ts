@@ -1,5 +1,6 @@
 /** Test doubles for the onboarding screens: a context over a real store, parent and API. */
 import { CommonController } from '../../app/common';
+import * as link from '../../scripts/link';
 import type { Navigator } from '../../app/contracts';
 import { setLogSink } from '../../app/log';
 import type { Shell } from '../../app/shell';
@@ -156,7 +157,7 @@ export function testContext(values: Record<string, string> = {}): TestContext {
   const http = new FakeHttp();
   const push = new FakePush();
   const central = new HandCentral();
-  const parent = new CommonController({ scopes, nav, clock, central, store });
+  const parent = new CommonController({ scopes, nav, clock, central, store, link });
   const browser: string[] = [];
   const network = { online: true };
   let counter = 0;

@@ -8,6 +8,7 @@ import { createApi } from '../../api';
 import type { HttpClient, HttpOutcome } from '../../api/http';
 import { MemoryStore } from '../../api/testing';
 import { CommonController } from '../../app/common';
+import * as link from '../../scripts/link';
 import { setLogSink } from '../../app/log';
 import type { Route } from '../../app/router';
 import type { ScreenController } from '../../app/screen';
@@ -140,7 +141,7 @@ export async function registryRig(options: RigOptions = {}) {
     },
     reload: () => undefined,
   };
-  const parent = new CommonController({ scopes, nav, clock, central: kit.central, store });
+  const parent = new CommonController({ scopes, nav, clock, central: kit.central, store, link });
   const password = new StartupPassword(store, { bytes: (n) => new Uint8Array(n) }, 1);
   const ctx: ScreenContext = {
     nav,

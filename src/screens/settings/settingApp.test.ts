@@ -231,9 +231,11 @@ describe('the other buttons', () => {
       'setting_menu',
       'pairing_start',
     ]);
+    // The long press on the version line opens the support trace and goes nowhere.
     kit.screen.onVersionLongPress();
     await settle();
-    expect(kit.dialogs).toEqual([]);
+    expect(kit.dialogs).toEqual(['simple:サポート用記録']);
+    expect(kit.goneTo).toHaveLength(4);
   });
 });
 

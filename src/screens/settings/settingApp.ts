@@ -6,6 +6,7 @@ import type { ScreenController } from '../../app/screen';
 import { storedAboveZero, storedNumber } from '../../app/store';
 import type { ScreenContext } from '../context';
 import { versionText } from '../onboarding/versionText';
+import { openSupportTrace } from '../support/supportTrace';
 import { ALTERNATE_END_CONFIRM } from './dialogs';
 
 /** Shown instead of a date before the first pairing. */
@@ -121,10 +122,12 @@ export class SettingAppController implements ScreenController {
   }
 
   /**
-   * A long hold (or the keyboard's context key) on the version line. Nothing happens yet: the
-   * support trace hooks in here.
+   * A long hold (or the keyboard's context key) on the version line opens the support trace,
+   * which changes nothing on this screen.
    */
-  onVersionLongPress(): void {}
+  onVersionLongPress(): void {
+    openSupportTrace(this.ctx);
+  }
 
   private async change(
     field: 'receiveNotify_status' | 'notifyWarning_status',

@@ -6,6 +6,7 @@ import { describe, expect, it } from 'vitest';
 import { createApi } from '../../api';
 import { FakeHttp, ok } from '../../api/testing';
 import { CommonController } from '../../app/common';
+import * as link from '../../scripts/link';
 import { setLogSink } from '../../app/log';
 import { SharedScopes } from '../../app/sharedScopes';
 import type { Shell } from '../../app/shell';
@@ -38,7 +39,7 @@ async function rig() {
   const gone: string[] = [];
   const nav = { go: (name: string) => void gone.push(name), reload: () => undefined };
   const clock = kit.appClock;
-  const parent = new CommonController({ scopes, nav, clock, central: kit.central, store });
+  const parent = new CommonController({ scopes, nav, clock, central: kit.central, store, link });
   const http = new FakeHttp(() => ok());
   const password = new StartupPassword(store, { bytes: (n) => new Uint8Array(n) }, 1);
   await password.save('pw');

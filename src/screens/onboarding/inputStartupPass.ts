@@ -3,7 +3,6 @@ import type { ScreenController } from '../../app/screen';
 import { isRegistered } from '../../app/registration';
 import { SCREEN_FORMS } from '../../app/validation/screenForms';
 import { createForm, type Form } from '../../app/validation/validationService';
-import { BLECMDLIST_MOVEOUT } from '../../scripts/catalogue';
 import type { CommandScript } from '../../scripts/types';
 import type { ScreenContext } from '../context';
 import { openTracked, type DialogCloser } from '../trackedDialog';
@@ -47,7 +46,7 @@ export class InputStartupPassController implements ScreenController {
     this.dialogHandlers.set('moveOutBtnRightCallback', () =>
       this.ctx.parent.DialogState('moveOutConf', this),
     );
-    this.dialogHandlers.set('moveOutConfBtnRightCallback', () => this.prepareMoveOut());
+    this.dialogHandlers.set('moveOutConfBtnRightCallback', () => void this.prepareMoveOut());
     this.dialogHandlers.set('zephylPowerOn4BtnRightCallback', () => this.runMoveOut());
   }
 
@@ -113,7 +112,10 @@ export class InputStartupPassController implements ScreenController {
     }
   }
 
-  private prepareMoveOut(): void {
+  private async prepareMoveOut(): Promise<void> {
+    // The scripts' catalogue is the unit link's, fetched after the first screen is drawn; the
+    // first screen does not carry it for a move-out that is seldom due.
+    const { BLECMDLIST_MOVEOUT } = await import('../../scripts/catalogue');
     const { parent } = this.ctx;
     let reported = false;
     const onResult = (ok: boolean) => {

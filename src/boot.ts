@@ -1,6 +1,6 @@
 import { createApp } from 'vue';
 import App from './views/App.vue';
-import DialogLayer from './views/dialogs/DialogLayer.vue';
+import { lazyDialogLayer } from './views/dialogs/lazyDialogLayer';
 import { CommonController } from './app/common';
 import { SharedScopes } from './app/sharedScopes';
 import { Shell, type LocationPort } from './app/shell';
@@ -85,7 +85,7 @@ export async function boot(platform: Platform, mountPoint: string | Element): Pr
   createApp(App, {
     shell,
     views: SCREEN_VIEWS,
-    dialogLayer: DialogLayer,
+    dialogLayer: lazyDialogLayer(firstPaint),
     dialogProps: { presenter, linkStatus },
   }).mount(mountPoint);
   shell.start();

@@ -8,15 +8,17 @@ import {
   setTextScale,
   sizeProblems,
 } from './a11y';
-import { launch, screenshot } from './harness';
+import { screenshot } from './harness';
 import {
   answerDialog,
   atScreen,
+  closeKitAndBrowser,
   newPhone,
   onboard,
   seededUser,
   sendPush,
-  startTestKit,
+  startKitAndBrowser,
+  type TestKit,
   topDialog,
 } from './kit';
 
@@ -48,18 +50,14 @@ const focusInTopDialog = (page: Page) =>
   });
 
 describe('accessibility of the landed screens and dialogs', () => {
-  let kit: Awaited<ReturnType<typeof startTestKit>>;
+  let kit: TestKit;
   let browser: Browser;
   let phone: Page;
 
   before(async () => {
-    kit = await startTestKit();
-    browser = await launch();
+    ({ kit, browser } = await startKitAndBrowser());
   });
-  after(async () => {
-    await browser?.close();
-    await kit?.dispose();
-  });
+  after(() => closeKitAndBrowser(kit, browser));
 
   it('every screen and dialog look the flows reach passes axe, light and dark', async () => {
     phone = await newPhone(browser);

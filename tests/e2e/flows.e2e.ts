@@ -2,15 +2,16 @@ import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, Page } from 'playwright-core';
 import { expectAccessible } from './a11y';
-import { launch, screenshot } from './harness';
+import { screenshot } from './harness';
 import {
   answerDialog,
   atScreen,
-  newPhone,
-  onboard,
+  closeKitAndBrowser,
+  onboardedPhone,
   seededUser,
   sendPush,
-  startTestKit,
+  startKitAndBrowser,
+  type TestKit,
   topDialog,
 } from './kit';
 
@@ -33,22 +34,17 @@ async function lockedTiles(page: Page): Promise<Record<string, boolean>> {
 }
 
 describe('from first start to an unlocked door', () => {
-  let kit: Awaited<ReturnType<typeof startTestKit>>;
+  let kit: TestKit;
   let browser: Browser;
   let phone: Page;
 
   before(async () => {
-    kit = await startTestKit();
-    browser = await launch();
+    ({ kit, browser } = await startKitAndBrowser());
   });
-  after(async () => {
-    await browser?.close();
-    await kit?.dispose();
-  });
+  after(() => closeKitAndBrowser(kit, browser));
 
   it('a new phone: initial authentication, first password, pairing, home with its tiles', async () => {
-    phone = await newPhone(browser);
-    await onboard(phone, kit, CHARGE, seededUser(kit, CHARGE).initialPin, PASSWORD);
+    phone = await onboardedPhone(browser, kit, CHARGE, PASSWORD);
     assert.equal(kit.unit.snapshot().phones.length, 1);
     const tiles = await lockedTiles(phone);
     for (const id of ['menuvein', 'menucard', 'menuuser', 'menumon', 'menuchange', 'menunotify']) {
@@ -229,8 +225,7 @@ describe('from first start to an unlocked door', () => {
   });
 
   it('a general user and a vacant account see their tiles locked', async () => {
-    const general = await newPhone(browser);
-    await onboard(general, kit, GENERAL, seededUser(kit, GENERAL).initialPin, PASSWORD);
+    const general = await onboardedPhone(browser, kit, GENERAL, PASSWORD);
     const g = await lockedTiles(general);
     assert.equal(g.menuvein, true);
     assert.equal(g.menucard, true);
@@ -238,8 +233,7 @@ describe('from first start to an unlocked door', () => {
     await screenshot(general, 'flow-home-general');
     await expectAccessible(general, 'flow-home-general');
 
-    const vacant = await newPhone(browser);
-    await onboard(vacant, kit, VACANT, seededUser(kit, VACANT).initialPin, PASSWORD);
+    const vacant = await onboardedPhone(browser, kit, VACANT, PASSWORD);
     const v = await lockedTiles(vacant);
     for (const id of ['menuvein', 'menucard', 'menuuser', 'menumon', 'menuchange', 'menunotify']) {
       assert.equal(v[id], true, `${id} is locked for a vacant dwelling`);

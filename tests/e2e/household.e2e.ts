@@ -2,14 +2,17 @@ import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, Page } from 'playwright-core';
 import { expectAccessible } from './a11y';
-import { launch, screenshot } from './harness';
+import { screenshot } from './harness';
 import {
   answerDialog,
   atScreen,
+  closeKitAndBrowser,
   newPhone,
   onboard,
+  onboardedPhone,
   seededUser,
-  startTestKit,
+  startKitAndBrowser,
+  type TestKit,
   topDialog,
 } from './kit';
 import {
@@ -31,21 +34,16 @@ const APPROVER = '山田 太郎';
 const UNLOCK_PIN = '緊急解錠用PINコード';
 
 describe('the household: a new general user asks, the person in charge answers', () => {
-  let kit: Awaited<ReturnType<typeof startTestKit>>;
+  let kit: TestKit;
   let browser: Browser;
   let charge: Page;
   let general: Page;
 
   before(async () => {
-    kit = await startTestKit();
-    browser = await launch();
-    charge = await newPhone(browser);
-    await onboard(charge, kit, CHARGE, seededUser(kit, CHARGE).initialPin, PASSWORD);
+    ({ kit, browser } = await startKitAndBrowser());
+    charge = await onboardedPhone(browser, kit, CHARGE, PASSWORD);
   });
-  after(async () => {
-    await browser?.close();
-    await kit?.dispose();
-  });
+  after(() => closeKitAndBrowser(kit, browser));
 
   it('the person in charge adds a general user, who registers with the PIN from the SMS and pairs', async () => {
     await charge.locator('#menuuser').click();

@@ -3,12 +3,15 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { startKit, type Kit, type KitOptions } from '../../devkit/kit';
+import { launch } from './harness';
 import { learnKitSecrets, leakWatch, plantSecrets } from './leakWatch';
+
+export type TestKit = Kit & { dispose(): Promise<void> };
 
 /** The whole development kit on free ports with a temporary database; its log is watched. */
 export async function startTestKit(
   options: Pick<KitOptions, 'timing' | 'platform'> = {},
-): Promise<Kit & { dispose(): Promise<void> }> {
+): Promise<TestKit> {
   const dir = mkdtempSync(join(tmpdir(), 'zephyl-e2e-'));
   const watch = leakWatch();
   const kit = await startKit({
@@ -25,6 +28,27 @@ export async function startTestKit(
       rmSync(dir, { recursive: true, force: true });
     },
   });
+}
+
+/** A flow's kit and its watched browser, as most flows start them in `before`. */
+export async function startKitAndBrowser(): Promise<{ kit: TestKit; browser: Browser }> {
+  const kit = await startTestKit();
+  try {
+    return { kit, browser: await launch() };
+  } catch (e) {
+    // The flow never gets the kit to close, so it goes here.
+    await kit.dispose();
+    throw e;
+  }
+}
+
+/** What a flow's `after` closes; either may be missing when its `before` failed early. */
+export async function closeKitAndBrowser(
+  kit: { dispose(): Promise<void> } | undefined,
+  browser: Browser | undefined,
+): Promise<void> {
+  await browser?.close();
+  await kit?.dispose();
 }
 
 /** A phone of its own: a fresh browser context, so a fresh store. */
@@ -62,8 +86,8 @@ export async function atScreen(page: Page, name: string, timeout = 20_000): Prom
   );
 }
 
-/** A new phone from the first start to home: initial authentication, first password, pairing. */
-export async function onboard(
+/** A new phone from the first start up to the pairing screen. */
+export async function toPairing(
   page: Page,
   kit: Kit,
   telephone: string,
@@ -80,10 +104,33 @@ export async function onboard(
   await page.locator('input[name=default_startup_pass_check]').fill(password);
   await page.getByRole('button', { name: '登録', exact: true }).click();
   await atScreen(page, 'pairing_start');
+}
+
+/** A new phone from the first start to home: initial authentication, first password, pairing. */
+export async function onboard(
+  page: Page,
+  kit: Kit,
+  telephone: string,
+  pin: string,
+  password: string,
+): Promise<void> {
+  await toPairing(page, kit, telephone, pin, password);
   await page.getByRole('button', { name: '接続', exact: true }).click();
   await atScreen(page, 'pairing_end');
   await page.getByRole('button', { name: '初期接続完了', exact: true }).click();
   await atScreen(page, 'home');
+}
+
+/** A new phone of a seeded user, onboarded with the user's initial PIN and at home. */
+export async function onboardedPhone(
+  browser: Browser,
+  kit: Kit,
+  telephone: string,
+  password: string,
+): Promise<Page> {
+  const page = await newPhone(browser);
+  await onboard(page, kit, telephone, seededUser(kit, telephone).initialPin, password);
+  return page;
 }
 
 /** Sends a push notice from the backend to a seeded user. */

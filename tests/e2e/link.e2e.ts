@@ -3,8 +3,16 @@ import assert from 'node:assert/strict';
 import type { Browser, Page } from 'playwright-core';
 import { expectAccessible } from './a11y';
 import { launch, screenshot } from './harness';
-import { answerDialog, atScreen, newPhone, seededUser, topDialog } from './kit';
-import { ledIs, startLinkKit, toPairing } from './linkKit';
+import {
+  answerDialog,
+  atScreen,
+  closeKitAndBrowser,
+  newPhone,
+  seededUser,
+  topDialog,
+  toPairing,
+} from './kit';
+import { ledIs, startLinkKit } from './linkKit';
 
 const CHARGE = '09011110001';
 const PASSWORD = 'pass1234';
@@ -19,10 +27,7 @@ describe('the unit sleeps until its button is held', () => {
     kit = await startLinkKit({ alwaysAwake: false });
     browser = await launch();
   });
-  after(async () => {
-    await browser?.close();
-    await kit?.dispose();
-  });
+  after(() => closeKitAndBrowser(kit, browser));
 
   it('is not found asleep; the console long press turns its LED green, then blue, and pairing finds it', async () => {
     phone = await newPhone(browser);

@@ -5,10 +5,13 @@ import { findChromium, launch, screenshot } from './harness';
 import {
   answerDialog,
   atScreen,
+  closeKitAndBrowser,
   newPhone,
   onboard,
   seededUser,
+  startKitAndBrowser,
   startTestKit,
+  type TestKit,
   topDialog,
 } from './kit';
 import { LeakWatch } from './leakWatch';
@@ -72,16 +75,13 @@ describe('the leak watch', () => {
 });
 
 describe('the kit under a rebound name (DNS rebinding)', () => {
-  let kit: Awaited<ReturnType<typeof startTestKit>>;
+  let kit: TestKit;
   let browser: Browser;
   before(async () => {
     kit = await startTestKit();
     browser = await launchWithReboundName();
   });
-  after(async () => {
-    await browser?.close();
-    await kit?.dispose();
-  });
+  after(() => closeKitAndBrowser(kit, browser));
 
   it('a page under a rebound name reads no outbox and opens no socket; loopback names work', async () => {
     const page = await browser.newPage();
@@ -131,7 +131,7 @@ describe('the kit under a rebound name (DNS rebinding)', () => {
 
 describe('the release build', () => {
   let release: Awaited<ReturnType<typeof serveReleaseBuild>>;
-  let kit: Awaited<ReturnType<typeof startTestKit>>;
+  let kit: TestKit;
   let browser: Browser;
   before(async () => {
     kit = await startTestKit();
@@ -183,16 +183,12 @@ describe('the release build', () => {
 });
 
 describe('a due move-out through the app', () => {
-  let kit: Awaited<ReturnType<typeof startTestKit>>;
+  let kit: TestKit;
   let browser: Browser;
   before(async () => {
-    kit = await startTestKit();
-    browser = await launch();
+    ({ kit, browser } = await startKitAndBrowser());
   });
-  after(async () => {
-    await browser?.close();
-    await kit?.dispose();
-  });
+  after(() => closeKitAndBrowser(kit, browser));
 
   it('the password opens the move-out; unit and server are cleared and the phone signed off', async () => {
     const phone = await newPhone(browser);

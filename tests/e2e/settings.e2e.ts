@@ -2,14 +2,17 @@ import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, Page } from 'playwright-core';
 import { expectAccessible } from './a11y';
-import { launch, screenshot } from './harness';
+import { screenshot } from './harness';
 import {
   answerDialog,
   atScreen,
+  closeKitAndBrowser,
   newPhone,
   onboard,
+  onboardedPhone,
   seededUser,
-  startTestKit,
+  startKitAndBrowser,
+  type TestKit,
   topDialog,
 } from './kit';
 import { devkitPost, openSettings, outbox, smsPin } from './settingsKit';
@@ -20,22 +23,17 @@ const NEW_PASSWORD = 'newphone1';
 const PROXY = '#09011110003';
 
 describe('settings, the unit settings and a phone change', () => {
-  let kit: Awaited<ReturnType<typeof startTestKit>>;
+  let kit: TestKit;
   let browser: Browser;
   let phone: Page;
   let userId: number;
 
   before(async () => {
-    kit = await startTestKit();
-    browser = await launch();
+    ({ kit, browser } = await startKitAndBrowser());
     userId = seededUser(kit, CHARGE).id;
-    phone = await newPhone(browser);
-    await onboard(phone, kit, CHARGE, seededUser(kit, CHARGE).initialPin, PASSWORD);
+    phone = await onboardedPhone(browser, kit, CHARGE, PASSWORD);
   });
-  after(async () => {
-    await browser?.close();
-    await kit?.dispose();
-  });
+  after(() => closeKitAndBrowser(kit, browser));
 
   it('a notification switch turned off: the next push is held back, and the console says why', async () => {
     await openSettings(phone, 'アプリ設定', 'settings-menu');
@@ -203,8 +201,7 @@ describe('settings, the unit settings and a phone change', () => {
   });
 
   it('a proxy phone ends its service: asked first, then the initial settings, also after a restart', async () => {
-    const proxy = await newPhone(browser);
-    await onboard(proxy, kit, PROXY, seededUser(kit, PROXY).initialPin, PASSWORD);
+    const proxy = await onboardedPhone(browser, kit, PROXY, PASSWORD);
     await openSettings(proxy, 'アプリ設定');
     await proxy.getByRole('button', { name: '代理スマホ終了', exact: true }).click();
     await topDialog(proxy).getByText('代理スマホ終了').first().waitFor();

@@ -2,14 +2,14 @@ import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, Page } from 'playwright-core';
 import { expectAccessible } from './a11y';
-import { launch, screenshot } from './harness';
+import { screenshot } from './harness';
 import {
   answerDialog,
   atScreen,
-  newPhone,
-  onboard,
-  seededUser,
-  startTestKit,
+  closeKitAndBrowser,
+  onboardedPhone,
+  startKitAndBrowser,
+  type TestKit,
   topDialog,
 } from './kit';
 import {
@@ -26,22 +26,17 @@ const CHARGE = '09011110001';
 const PASSWORD = 'pass1234';
 
 describe('veins and cards, with the console beside the phone', () => {
-  let kit: Awaited<ReturnType<typeof startTestKit>>;
+  let kit: TestKit;
   let browser: Browser;
   let phone: Page;
   let console: Page;
 
   before(async () => {
-    kit = await startTestKit();
-    browser = await launch();
-    phone = await newPhone(browser);
-    await onboard(phone, kit, CHARGE, seededUser(kit, CHARGE).initialPin, PASSWORD);
+    ({ kit, browser } = await startKitAndBrowser());
+    phone = await onboardedPhone(browser, kit, CHARGE, PASSWORD);
     console = await openConsole(browser, kit);
   });
-  after(async () => {
-    await browser?.close();
-    await kit?.dispose();
-  });
+  after(() => closeKitAndBrowser(kit, browser));
 
   it('registers a vein by fingers inserted on the console, renames it, deletes it', async () => {
     await openVeinList(phone);

@@ -2,14 +2,14 @@ import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, Page } from 'playwright-core';
 import { expectAccessible } from './a11y';
-import { launch, screenshot } from './harness';
+import { screenshot } from './harness';
 import {
   answerDialog,
   atScreen,
-  newPhone,
-  onboard,
-  seededUser,
-  startTestKit,
+  closeKitAndBrowser,
+  onboardedPhone,
+  startKitAndBrowser,
+  type TestKit,
   topDialog,
 } from './kit';
 import {
@@ -34,22 +34,17 @@ async function toWatchMenu(phone: Page): Promise<void> {
 }
 
 describe('watch-over and homecoming mail that really arrive', () => {
-  let kit: Awaited<ReturnType<typeof startTestKit>>;
+  let kit: TestKit;
   let browser: Browser;
   let phone: Page;
   let console_: Page;
 
   before(async () => {
-    kit = await startTestKit();
-    browser = await launch();
-    phone = await newPhone(browser);
-    await onboard(phone, kit, CHARGE, seededUser(kit, CHARGE).initialPin, PASSWORD);
+    ({ kit, browser } = await startKitAndBrowser());
+    phone = await onboardedPhone(browser, kit, CHARGE, PASSWORD);
     console_ = await openConsole(browser, kit);
   });
-  after(async () => {
-    await browser?.close();
-    await kit?.dispose();
-  });
+  after(() => closeKitAndBrowser(kit, browser));
 
   it('two watch-over destinations and a 24 h span: both are mailed once the span passes', async () => {
     await toWatchMenu(phone);

@@ -3,11 +3,20 @@
  * those the destination is tied to. A list that cannot be read is said so, and leaves the
  * destination's ties as they were: an empty choice must never erase them.
  */
+import { reactive } from 'vue';
 import type { DialogScreen } from '../../app/contracts';
 import type { Reply } from '../../api/transport';
+import type { ScreenController } from '../../app/screen';
 import type { ScreenContext } from '../context';
 import { openTracked } from '../trackedDialog';
-import { failureDialog, isRecord, sameId, type ServerId } from './records';
+import {
+  failureDialog,
+  HOMECOMING_DETAIL,
+  isRecord,
+  sameId,
+  type HomecomingRecord,
+  type ServerId,
+} from './records';
 
 export interface Choice {
   id: ServerId;
@@ -48,4 +57,72 @@ export async function loadChoices<T extends Choice>(
 /** The ids of the chosen entries, in list order. */
 export function chosenIds(entries: readonly Choice[]): ServerId[] {
   return entries.filter((e) => e.isSelected === 1).map((e) => e.id);
+}
+
+/** What sets the vein screen and the card screen apart. */
+export interface ChoiceKind<F extends 'veins' | 'cards', T extends Choice> {
+  /** The list's field in the server's reply, and in the screen's model. */
+  field: F;
+  /** The record's ties this screen chooses. */
+  ties: 'veinIdList' | 'cardIdList';
+  read: (ctx: ScreenContext) => Promise<Reply>;
+  map: (entry: Record<string, unknown>, id: ServerId) => Omit<T, 'id' | 'isSelected'>;
+}
+
+export type ChoiceModel<F extends string, T> = { [K in F]: T[] } & { loaded: boolean };
+
+/** A choice screen of the homecoming editor: the list, its check boxes and "一覧へ". */
+export abstract class HomecomingChoiceListController<
+  F extends 'veins' | 'cards',
+  T extends Choice,
+> implements ScreenController {
+  abstract readonly name: string;
+  readonly model: ChoiceModel<F, T>;
+  readonly dialogHandlers = new Map<string, () => void>();
+  protected record: HomecomingRecord | undefined;
+
+  protected constructor(
+    protected readonly ctx: ScreenContext,
+    private readonly kind: ChoiceKind<F, T>,
+  ) {
+    this.model = reactive({ [kind.field]: [], loaded: false }) as ChoiceModel<F, T>;
+  }
+
+  async enter(): Promise<void> {
+    const record = this.ctx.scopes.getScope<HomecomingRecord>(HOMECOMING_DETAIL);
+    if (!record) {
+      this.ctx.nav.go('homecoming_mail_list');
+      return;
+    }
+    this.record = record;
+    const { field, ties, read, map } = this.kind;
+    const entries = await loadChoices<T>(
+      this.ctx,
+      this,
+      () => read(this.ctx),
+      field,
+      record[ties],
+      map,
+    );
+    if (entries) {
+      this.model[field] = entries as ChoiceModel<F, T>[F];
+      this.model.loaded = true;
+    }
+  }
+
+  /** A row's check box. */
+  toggle(entry: T): void {
+    entry.isSelected = entry.isSelected === 1 ? 0 : 1;
+  }
+
+  /** "一覧へ". */
+  returnList(): void {
+    this.ctx.parent.DialogState('goReceivedList', this);
+  }
+
+  /** Puts the choice into the record's ties. */
+  protected keepChoice(record: HomecomingRecord): void {
+    // Without the list read, the ties stored for the destination stay as they are.
+    if (this.model.loaded) record[this.kind.ties] = chosenIds(this.model[this.kind.field]);
+  }
 }

@@ -85,23 +85,26 @@ async function load(browser: Browser, url: string): Promise<Load> {
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
   // The form counts as painted when a frame with it has been produced: the task after the
-  // animation frame that follows its insertion.
+  // animation frame that follows its insertion. The time is handed out through a binding, so
+  // that nothing of the harness runs in the page while it starts (an evaluate would inject
+  // Playwright's script into the page in the middle of the app's start).
   // (A string, so the bundler's helpers never reach the page.)
+  let reportPainted: (at: number) => void = () => undefined;
+  const painted = new Promise<number>((resolve) => (reportPainted = resolve));
+  await context.exposeBinding('__formPainted', (_source, at: number) => reportPainted(at));
   await page.addInitScript(`(() => {
     const selector = ${JSON.stringify(FORM)};
-    window.__formPaintedAt = new Promise((resolve) => {
-      const check = () => {
-        if (!document.querySelector(selector)) return false;
-        requestAnimationFrame(() => {
-          const channel = new MessageChannel();
-          channel.port1.onmessage = () => resolve(performance.now());
-          channel.port2.postMessage(undefined);
-        });
-        return true;
-      };
-      const observer = new MutationObserver(() => { if (check()) observer.disconnect(); });
-      observer.observe(document, { childList: true, subtree: true });
-    });
+    const check = () => {
+      if (!document.querySelector(selector)) return false;
+      requestAnimationFrame(() => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => window.__formPainted(performance.now());
+        channel.port2.postMessage(undefined);
+      });
+      return true;
+    };
+    const observer = new MutationObserver(() => { if (check()) observer.disconnect(); });
+    observer.observe(document, { childList: true, subtree: true });
   })();`);
   const fetched: { url: string; body: Buffer; at: number }[] = [];
   const started = Date.now();
@@ -114,10 +117,8 @@ async function load(browser: Browser, url: string): Promise<Load> {
       () => undefined,
     );
   });
-  await page.goto(url);
-  const ms = await page.evaluate(
-    () => (window as unknown as { __formPaintedAt: Promise<number> }).__formPaintedAt,
-  );
+  await page.goto(url, { waitUntil: 'commit' });
+  const ms = await painted;
   const wall = Date.now() - started;
   // Let the bodies of responses that arrived before the paint be read.
   await page.waitForTimeout(50);

@@ -12,9 +12,9 @@ import { appMounted, firstPaint } from './platform/firstPaint';
 import type { Platform } from './platform/ports';
 import { createApi } from './api';
 import { APP_CONFIG } from './api/appConfig';
-import { createScreen, preloadScreens } from './screens/registry';
+import { createScreen } from './screens/registry';
 import type { ScreenContext } from './screens/context';
-import { preloadViews, SCREEN_VIEWS } from './views/registry';
+import { SCREEN_VIEWS } from './views/registry';
 
 const browserLocation: LocationPort = {
   get: () => window.location.hash,
@@ -23,9 +23,6 @@ const browserLocation: LocationPort = {
   },
   onChange: (handler) => window.addEventListener('hashchange', () => handler(window.location.hash)),
 };
-
-/** Where the start-up routing leads: a new phone, or the start-up password. */
-const FIRST_SCREENS = ['default', 'input_startup_pass'];
 
 /** Starts the application on the given platform adapters. */
 export async function boot(platform: Platform, mountPoint: string | Element): Promise<Shell> {
@@ -72,10 +69,10 @@ export async function boot(platform: Platform, mountPoint: string | Element): Pr
     api,
   });
 
-  // The first screen routes by the store, so it is read before anything is shown; meanwhile
-  // the code of the two screens it can lead to arrives, and the first screen is drawn whole
-  // in the frame that mounts the app.
-  await Promise.all([store.load(), preloadScreens(FIRST_SCREENS), preloadViews(FIRST_SCREENS)]);
+  // The first screen routes by the store, so it is read before anything is shown; the screens
+  // it can lead to came with the start-up code, so it is drawn whole in the frame that mounts
+  // the app.
+  await store.load();
   const page = typeof mountPoint === 'string' ? document.querySelector(mountPoint) : mountPoint;
   if (await stopOnUnreadableSecrets(store, platform.alert, page)) {
     appMounted();

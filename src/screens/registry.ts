@@ -2,15 +2,17 @@ import type { Route } from '../app/router';
 import { StaticScreen, type ScreenController } from '../app/screen';
 import type { ScreenContext } from './context';
 import { StartUpController } from './onboarding/startUp';
+import { ONBOARDING_SCREENS } from './onboarding';
 
 export type ScreenFactory = (ctx: ScreenContext, route: Route) => ScreenController;
 export type ScreenGroup = Readonly<Record<string, ScreenFactory>>;
 
 /**
  * Each group's controllers are loaded when one of its screens is first entered, so the start
- * bundle holds only the shell. The names listed here are the group's screens.
+ * bundle holds only the shell and the start group: every start leads to one of its screens,
+ * so it travels with the start-up code. The names listed here are the group's screens.
  */
-const onboarding = () => import('./onboarding').then((m) => m.ONBOARDING_SCREENS);
+const onboarding = () => Promise.resolve(ONBOARDING_SCREENS);
 const pairing = () => import('./onboarding/pairingScreens').then((m) => m.PAIRING_SCREENS);
 const home = () => import('./home').then((m) => m.HOME_SCREENS);
 const unlock = () => import('./unlock').then((m) => m.UNLOCK_SCREENS);
@@ -62,7 +64,7 @@ export const SCREEN_GROUPS: Readonly<Record<string, () => Promise<ScreenGroup>>>
 };
 
 /** Groups whose code has arrived, by loader: their screens are made without waiting. */
-const loaded = new Map<() => Promise<ScreenGroup>, ScreenGroup>();
+const loaded = new Map<() => Promise<ScreenGroup>, ScreenGroup>([[onboarding, ONBOARDING_SCREENS]]);
 
 function loadGroup(load: () => Promise<ScreenGroup>): Promise<ScreenGroup> {
   return load().then((factories) => {
@@ -88,14 +90,4 @@ export function createScreen(
   // A group loaded on entry may talk to the unit: the link's code is waited for with it.
   const link = ctx.parent.loadLink().catch(() => undefined);
   return Promise.all([loadGroup(group), link]).then(([factories]) => make(factories));
-}
-
-/** Loads the controllers of these screens' groups; settles when they are in (or failed). */
-export function preloadScreens(names: readonly string[]): Promise<void> {
-  const groups = new Set(
-    names.filter((n) => Object.hasOwn(SCREEN_GROUPS, n)).map((n) => SCREEN_GROUPS[n]),
-  );
-  return Promise.all([...groups].map((g) => loadGroup(g).catch(() => undefined))).then(
-    () => undefined,
-  );
 }

@@ -20,17 +20,3 @@ export const SCREEN_VIEWS: Readonly<Record<string, Component>> = {
   ...HOUSEHOLD_VIEWS,
   ...WATCH_VIEWS,
 };
-
-/**
- * Loads the views of these screens; settles when they are in (or failed). A view whose loader
- * has settled renders at once when first shown, without an empty frame.
- */
-export function preloadViews(names: readonly string[]): Promise<void> {
-  return Promise.all(
-    names.map((name) => {
-      const view = Object.hasOwn(SCREEN_VIEWS, name) ? SCREEN_VIEWS[name] : undefined;
-      const load = (view as { __asyncLoader?: () => Promise<unknown> } | undefined)?.__asyncLoader;
-      return load?.().catch(() => undefined);
-    }),
-  ).then(() => undefined);
-}

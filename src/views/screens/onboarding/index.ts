@@ -1,12 +1,20 @@
 import { defineAsyncComponent, type Component } from 'vue';
+import Default from './Default.vue';
+import DefaultEnd from './DefaultEnd.vue';
+import DefaultStartupPass from './DefaultStartupPass.vue';
+import EditStartupPass from './EditStartupPass.vue';
+import InputStartupPass from './InputStartupPass.vue';
 
-/** The onboarding screens' views by screen name, each loaded when first shown. */
+/**
+ * The onboarding screens' views by screen name. The start group's travel with the start-up
+ * code, since every start shows one of them; pairing's are loaded when first shown.
+ */
 export const ONBOARDING_VIEWS: Readonly<Record<string, Component>> = {
-  default: defineAsyncComponent(() => import('./Default.vue')),
-  default_end: defineAsyncComponent(() => import('./DefaultEnd.vue')),
-  default_startup_pass: defineAsyncComponent(() => import('./DefaultStartupPass.vue')),
-  input_startup_pass: defineAsyncComponent(() => import('./InputStartupPass.vue')),
-  edit_startup_pass: defineAsyncComponent(() => import('./EditStartupPass.vue')),
+  default: Default,
+  default_end: DefaultEnd,
+  default_startup_pass: DefaultStartupPass,
+  input_startup_pass: InputStartupPass,
+  edit_startup_pass: EditStartupPass,
   pairing_start: defineAsyncComponent(() => import('./PairingStart.vue')),
   pairing_end: defineAsyncComponent(() => import('./PairingEnd.vue')),
 };

@@ -3,13 +3,14 @@ import vue from '@vitejs/plugin-vue';
 import { readFileSync } from 'node:fs';
 import { releaseCsp } from './config/csp.ts';
 import { compileHints } from './config/compileHints.ts';
+import { preloadStart } from './config/preloadStart.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
 };
 
 export default defineConfig({
-  plugins: [vue(), releaseCsp(), compileHints()],
+  plugins: [vue(), releaseCsp(), compileHints(), preloadStart()],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
     __BUILD_TIME__: JSON.stringify(new Date().toISOString()),

@@ -34,7 +34,7 @@ describe('compile hints', () => {
     ]);
   });
 
-  it('the release build begins the start chunks with the hint; a screen group has none', async () => {
+  it('the release build begins the start chunks with the hint, preloads the store plugins, and leaves a screen group alone', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'zephyl-hints-'));
     dirs.push(dir);
     const saved = { url: process.env['VITE_API_BASE_URL'], env: process.env['NODE_ENV'] };
@@ -58,10 +58,30 @@ describe('compile hints', () => {
       }
     }
     const html = readFileSync(join(dir, 'index.html'), 'utf8');
-    const start = [...html.matchAll(/(?:src|href)="\/(assets\/[^"]+\.js)"/g)].map((m) => m[1]!);
-    expect(start.length).toBeGreaterThan(1);
+    // The entry and what it imports statically (`from"./x.js"`, not `import("./x.js")`).
+    const entry = /<script type="module" crossorigin src="\/(assets\/[^"]+\.js)"/.exec(html)?.[1];
+    expect(entry).toBeDefined();
+    const start = new Set<string>();
+    const visit = (file: string): void => {
+      if (start.has(file)) return;
+      start.add(file);
+      const code = readFileSync(join(dir, file), 'utf8');
+      for (const [, name] of code.matchAll(/(?:from|import)\s*"\.\/([^"]+\.js)"/g)) {
+        visit(`assets/${name!}`);
+      }
+    };
+    visit(entry!);
+    expect(start.size).toBeGreaterThan(1);
     for (const file of start) {
       expect(readFileSync(join(dir, file), 'utf8').startsWith(COMPILE_HINT), file).toBe(true);
+    }
+    // The store plugins' web implementations are preloaded, without the hint.
+    const preloaded = [
+      ...html.matchAll(/rel="modulepreload" crossorigin href="\/(assets\/web-[^"]+\.js)"/g),
+    ];
+    expect(preloaded.length).toBe(2);
+    for (const [, file] of preloaded) {
+      expect(readFileSync(join(dir, file!), 'utf8')).not.toContain('allFunctionsCalledOnLoad');
     }
     const home = readdirSync(join(dir, 'assets')).find((f) => /^home-.*\.js$/.test(f));
     expect(home).toBeDefined();

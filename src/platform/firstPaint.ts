@@ -7,6 +7,14 @@ let open: () => void = () => undefined;
 
 export const firstPaint: Promise<void> = new Promise((resolve) => (open = resolve));
 
+let painted = false;
+void firstPaint.then(() => (painted = true));
+
+/** Whether `firstPaint` has settled (known at once, without waiting a turn). */
+export function isFirstPaintDone(): boolean {
+  return painted;
+}
+
 /** A hidden page draws no frames; the deferred work must not wait for one for long. */
 const HIDDEN_PAGE_LIMIT_MS = 500;
 

@@ -7,27 +7,31 @@ import { DefaultController } from '../../../screens/onboarding/default';
 import { testContext } from '../../../screens/onboarding/testing';
 import Default from './Default.vue';
 
-describe('the privacy notice of the initial-settings form', () => {
-  it('draws its sections once the first picture is drawn, in a box that keeps its height', async () => {
+describe('what lies below the initial-settings form', () => {
+  it('follows the first picture, the privacy box keeping its height meanwhile', async () => {
     const screen = new DefaultController(testContext().ctx);
     const first = mount(Default, { props: { controller: screen, params: {} } });
     await flushPromises();
+    expect(first.find('input[name="telephone"]').exists()).toBe(true);
     const box = first.get('article.privacy');
-    expect(box.text()).toContain(OPERATOR.privacy.opening);
-    expect(box.findAll('section')).toHaveLength(0);
+    expect(box.text()).toBe('');
     expect(box.classes()).toContain('privacy-pending');
+    expect(first.find('.contact').exists()).toBe(false);
+    expect(first.find('.version').exists()).toBe(false);
 
     appMounted();
     await firstPaint;
     await flushPromises();
+    expect(box.text()).toContain(OPERATOR.privacy.opening);
     expect(box.findAll('section')).toHaveLength(OPERATOR.privacy.sections.length);
-    expect(box.text()).toContain(OPERATOR.privacy.sections[0]!.heading);
     expect(box.classes()).not.toContain('privacy-pending');
+    expect(first.get('.contact').text()).toContain(OPERATOR.contact.centerName);
+    expect(first.find('.version').exists()).toBe(true);
 
-    // Entered again later: the sections are there before the screen's first frame.
+    // A screen entered later is drawn whole in its first frame.
     const later = mount(Default, { props: { controller: screen, params: {} } });
-    await flushPromises();
     expect(later.findAll('article.privacy section')).toHaveLength(OPERATOR.privacy.sections.length);
+    expect(later.find('.contact').exists()).toBe(true);
     first.unmount();
     later.unmount();
   });

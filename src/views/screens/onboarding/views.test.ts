@@ -1,7 +1,8 @@
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { createSSRApp, h, type Component } from 'vue';
 import { renderToString } from 'vue/server-renderer';
 import { OPERATOR } from '../../../../config/operator';
+import { appMounted, firstPaint } from '../../../platform/firstPaint';
 import type { ScreenController } from '../../../app/screen';
 import type { ScreenContext } from '../../../screens/context';
 import { DefaultController } from '../../../screens/onboarding/default';
@@ -30,6 +31,12 @@ const texts = (html: string) => html.replace(/<[^>]+>/g, '').replace(/\s+/g, ' '
 type Make = (ctx: ScreenContext) => ScreenController;
 
 describe('onboarding views', () => {
+  // The screens as drawn once the app's first picture is up (see privacyNotice.test.ts).
+  beforeAll(async () => {
+    appMounted();
+    await firstPaint;
+  });
+
   it.each<[string, Component, Make, string[], string[]]>([
     [
       'default',

@@ -140,9 +140,23 @@ export default async function firstScreenBench(): Promise<boolean> {
   const out = join(root, 'dist-bench');
   const appDir = join(out, 'app');
   const bareDir = join(out, 'bare');
+  // A release build needs an API address, and Vite's build sets NODE_ENV to production: both
+  // are put back, or the benchmarks run after this one in the same process would start the
+  // kit's development server as a release.
+  const saved = { url: process.env.VITE_API_BASE_URL, env: process.env.NODE_ENV };
   process.env.VITE_API_BASE_URL ??= 'https://api.zephyl.invalid/api/v1';
-  await buildInto(appDir, root);
-  await buildInto(bareDir, join(root, 'bench/bare'));
+  try {
+    await buildInto(appDir, root);
+    await buildInto(bareDir, join(root, 'bench/bare'));
+  } finally {
+    for (const [name, value] of [
+      ['VITE_API_BASE_URL', saved.url],
+      ['NODE_ENV', saved.env],
+    ] as const) {
+      if (value === undefined) delete process.env[name];
+      else process.env[name] = value;
+    }
+  }
   const app = await serve(appDir);
   const bare = await serve(bareDir);
   const browser = await launch();

@@ -7,6 +7,10 @@
  * what a manifest lists).
  *
  * Targets: median app / median bare ≤ 1.5; JS+CSS before the first form ≤ 70 KB gzip.
+ *
+ * The app draws what lies below the form (the privacy notice, the contact block) a frame later;
+ * the time until that frame is reported too, without a target, so that what was moved after
+ * the form stays in sight.
  */
 import { createServer, type Server } from 'node:http';
 import { readFileSync, rmSync, statSync } from 'node:fs';
@@ -22,6 +26,10 @@ const CPU_SLOWDOWN = 4;
 const TARGET_RATIO = 1.5;
 const TARGET_BYTES = 70 * 1024;
 const FORM = 'input[name=telephone]';
+/** The last of the app's first screen to be drawn; the bare app has none. */
+const WHOLE = '.contact';
+/** How long a run waits for the whole screen once the form is drawn. */
+const WHOLE_WAIT_MS = 3000;
 
 const root = new URL('..', import.meta.url).pathname;
 const configFile = join(root, 'vite.config.ts');
@@ -74,6 +82,8 @@ async function buildInto(outDir: string, appRoot: string): Promise<void> {
 
 interface Load {
   ms: number;
+  /** The frame with the whole first screen; undefined for the bare app. */
+  wholeMs?: number;
   bytes: number;
   files: string[];
 }
@@ -89,22 +99,28 @@ async function load(browser: Browser, url: string): Promise<Load> {
   // that nothing of the harness runs in the page while it starts (an evaluate would inject
   // Playwright's script into the page in the middle of the app's start).
   // (A string, so the bundler's helpers never reach the page.)
-  let reportPainted: (at: number) => void = () => undefined;
-  const painted = new Promise<number>((resolve) => (reportPainted = resolve));
-  await context.exposeBinding('__formPainted', (_source, at: number) => reportPainted(at));
+  const reports = new Map<string, (at: number) => void>();
+  const drawn = (selector: string) =>
+    new Promise<number>((resolve) => reports.set(selector, resolve));
+  const painted = drawn(FORM);
+  const whole = drawn(WHOLE);
+  await context.exposeBinding('__painted', (_source, selector: string, at: number) =>
+    reports.get(selector)?.(at),
+  );
   await page.addInitScript(`(() => {
-    const selector = ${JSON.stringify(FORM)};
-    const check = () => {
-      if (!document.querySelector(selector)) return false;
-      requestAnimationFrame(() => {
-        const channel = new MessageChannel();
-        channel.port1.onmessage = () => window.__formPainted(performance.now());
-        channel.port2.postMessage(undefined);
-      });
-      return true;
-    };
-    const observer = new MutationObserver(() => { if (check()) observer.disconnect(); });
-    observer.observe(document, { childList: true, subtree: true });
+    for (const selector of ${JSON.stringify([FORM, WHOLE])}) {
+      const check = () => {
+        if (!document.querySelector(selector)) return false;
+        requestAnimationFrame(() => {
+          const channel = new MessageChannel();
+          channel.port1.onmessage = () => window.__painted(selector, performance.now());
+          channel.port2.postMessage(undefined);
+        });
+        return true;
+      };
+      const observer = new MutationObserver(() => { if (check()) observer.disconnect(); });
+      observer.observe(document, { childList: true, subtree: true });
+    }
   })();`);
   const fetched: { url: string; body: Buffer; at: number }[] = [];
   const started = Date.now();
@@ -120,12 +136,17 @@ async function load(browser: Browser, url: string): Promise<Load> {
   await page.goto(url, { waitUntil: 'commit' });
   const ms = await painted;
   const wall = Date.now() - started;
+  const wholeMs = await Promise.race([
+    whole,
+    new Promise<undefined>((resolve) => setTimeout(resolve, WHOLE_WAIT_MS)),
+  ]);
   // Let the bodies of responses that arrived before the paint be read.
   await page.waitForTimeout(50);
   const before = fetched.filter((f) => f.at <= wall);
   await context.close();
   return {
     ms,
+    wholeMs,
     bytes: before.reduce((sum, f) => sum + gzipSync(f.body).length, 0),
     files: before.map((f) => new URL(f.url).pathname),
   };
@@ -183,6 +204,15 @@ export default async function firstScreenBench(): Promise<boolean> {
     console.log(
       `  bare ${bareMs.toFixed(0).padStart(5)} ms  runs ${bareRuns.map((r) => r.ms.toFixed(0)).join(' ')}`,
     );
+    const wholes = appRuns.map((r) => r.wholeMs).filter((m) => m !== undefined);
+    if (wholes.length === appRuns.length) {
+      console.log(
+        `  app, whole first screen drawn (no target) ${median(wholes).toFixed(0).padStart(5)} ms` +
+          ` = ${(median(wholes) / bareMs).toFixed(2)}× the bare app's form`,
+      );
+    } else {
+      console.log(`  app, whole first screen drawn: not within ${WHOLE_WAIT_MS} ms in every run`);
+    }
     const ratioOk = ratio <= TARGET_RATIO;
     console.log(
       `goal 1a first form app/bare: ${ratio.toFixed(2)}× (target ≤ ${TARGET_RATIO}×) ${ratioOk ? 'OK' : 'MISSED'}`,

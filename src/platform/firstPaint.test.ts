@@ -34,12 +34,26 @@ describe('first-paint gate', () => {
     expect(await settled(firstPaint)).toBe(true);
   });
 
-  it('opens after half a second on a page that draws no frames', async () => {
-    const { appMounted, firstPaint } = await import('./firstPaint');
+  it('opens the frame gate in the task after the first frame, a frame before the other', async () => {
+    const { appMounted, firstFrame, firstPaint, isFirstFrameDrawn } = await import('./firstPaint');
+    appMounted();
+    expect(await settled(firstFrame)).toBe(false);
+    nextFrame();
+    expect(await settled(firstFrame)).toBe(false);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(await settled(firstFrame)).toBe(true);
+    expect(isFirstFrameDrawn()).toBe(true);
+    expect(await settled(firstPaint)).toBe(false);
+  });
+
+  it('opens both after half a second on a page that draws no frames', async () => {
+    const { appMounted, firstFrame, firstPaint } = await import('./firstPaint');
     appMounted();
     await vi.advanceTimersByTimeAsync(499);
+    expect(await settled(firstFrame)).toBe(false);
     expect(await settled(firstPaint)).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
+    expect(await settled(firstFrame)).toBe(true);
     expect(await settled(firstPaint)).toBe(true);
   });
 });

@@ -1,32 +1,42 @@
 /**
- * Work that the first screen's picture does not need (plugin listeners, the network status,
- * the radio, push) waits for that picture: the native adapters chain such calls to
- * `firstPaint`, which settles after the frame that follows the mounting of the app.
+ * Two gates that open once the app has mounted its first screen:
+ * - `firstFrame`, in the task after the first screen's frame: what that screen draws a frame
+ *   later (the text below its form) waits for it;
+ * - `firstPaint`, when the frame after that begins: work that no picture needs (plugin
+ *   listeners, the network status, the radio, push, the unit link's code) waits for it, so
+ *   that neither frame waits for that work.
  */
-let open: () => void = () => undefined;
+let openFrame: () => void = () => undefined;
+let openPaint: () => void = () => undefined;
 
-export const firstPaint: Promise<void> = new Promise((resolve) => (open = resolve));
+export const firstFrame: Promise<void> = new Promise((resolve) => (openFrame = resolve));
+export const firstPaint: Promise<void> = new Promise((resolve) => (openPaint = resolve));
 
-let painted = false;
-void firstPaint.then(() => (painted = true));
+let framed = false;
+void firstFrame.then(() => (framed = true));
 
-/** Whether `firstPaint` has settled (known at once, without waiting a turn). */
-export function isFirstPaintDone(): boolean {
-  return painted;
+/** Whether `firstFrame` has opened (known at once, without waiting a turn). */
+export function isFirstFrameDrawn(): boolean {
+  return framed;
 }
 
-/** A hidden page draws no frames; the deferred work must not wait for one for long. */
+/** A hidden page draws no frames; nothing must wait for one for long. */
 const HIDDEN_PAGE_LIMIT_MS = 500;
 
-/**
- * The app has mounted (or will not): the gate opens when the frame after the next one begins,
- * so that the deferred work does not hold up the presentation of the first screen's frame.
- */
+/** The app has mounted (or will not): the gates open as its frames are drawn. */
 export function appMounted(): void {
-  setTimeout(open, HIDDEN_PAGE_LIMIT_MS);
+  setTimeout(() => {
+    openFrame();
+    openPaint();
+  }, HIDDEN_PAGE_LIMIT_MS);
   if (typeof requestAnimationFrame === 'function') {
-    requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(open, 0)));
+    requestAnimationFrame(() => {
+      // The task after an animation frame's callbacks runs once that frame is produced.
+      setTimeout(openFrame, 0);
+      requestAnimationFrame(() => setTimeout(openPaint, 0));
+    });
   } else {
-    open();
+    openFrame();
+    openPaint();
   }
 }

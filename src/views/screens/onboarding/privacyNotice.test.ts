@@ -2,13 +2,13 @@
 import { flushPromises, mount } from '@vue/test-utils';
 import { describe, expect, it } from 'vitest';
 import { OPERATOR } from '../../../../config/operator';
-import { appMounted, firstPaint } from '../../../platform/firstPaint';
+import { appMounted, firstFrame } from '../../../platform/firstPaint';
 import { DefaultController } from '../../../screens/onboarding/default';
 import { testContext } from '../../../screens/onboarding/testing';
 import Default from './Default.vue';
 
 describe('what lies below the initial-settings form', () => {
-  it('follows the first picture, the privacy box keeping its height meanwhile', async () => {
+  it('follows the first frame, the privacy box keeping its height meanwhile', async () => {
     const screen = new DefaultController(testContext().ctx);
     const first = mount(Default, { props: { controller: screen, params: {} } });
     await flushPromises();
@@ -20,7 +20,7 @@ describe('what lies below the initial-settings form', () => {
     expect(first.find('.version').exists()).toBe(false);
 
     appMounted();
-    await firstPaint;
+    await firstFrame;
     await flushPromises();
     expect(box.text()).toContain(OPERATOR.privacy.opening);
     expect(box.findAll('section')).toHaveLength(OPERATOR.privacy.sections.length);

@@ -2,7 +2,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { createSSRApp, h, type Component } from 'vue';
 import { renderToString } from 'vue/server-renderer';
 import { OPERATOR } from '../../../../config/operator';
-import { appMounted, firstPaint } from '../../../platform/firstPaint';
+import { appMounted, firstFrame } from '../../../platform/firstPaint';
 import type { ScreenController } from '../../../app/screen';
 import type { ScreenContext } from '../../../screens/context';
 import { DefaultController } from '../../../screens/onboarding/default';
@@ -31,10 +31,10 @@ const texts = (html: string) => html.replace(/<[^>]+>/g, '').replace(/\s+/g, ' '
 type Make = (ctx: ScreenContext) => ScreenController;
 
 describe('onboarding views', () => {
-  // The screens as drawn once the app's first picture is up (see privacyNotice.test.ts).
+  // The screens as drawn once the app's first frame is up (see privacyNotice.test.ts).
   beforeAll(async () => {
     appMounted();
-    await firstPaint;
+    await firstFrame;
   });
 
   it.each<[string, Component, Make, string[], string[]]>([

@@ -3,21 +3,10 @@
  * on one virtual timeline, so what reaches the unit, and what reaches the log, is watched.
  */
 import { describe, expect, it } from 'vitest';
-import { createApi } from '../../api';
 import { FakeHttp } from '../../api/testing';
-import { CommonController } from '../../app/common';
-import * as link from '../../scripts/link';
 import { setLogSink } from '../../app/log';
-import { SharedScopes } from '../../app/sharedScopes';
-import type { Shell } from '../../app/shell';
-import { StartupPassword } from '../../app/startupPassword';
-import { LocalStore } from '../../app/store';
-import { tohex } from '../../ble/codec';
-import type { Platform } from '../../platform/ports';
-import { createInProcessKit } from '../../../devkit/unit/kit';
 import type { Fault } from '../../../devkit/unit/faults';
-import { accountKeys, useTimeline } from '../../../tests/link/harness';
-import type { ScreenContext } from '../context';
+import { pairedPhone } from '../testing';
 import { SettingEditController } from './settingEdit';
 
 const KEY = 'pass-phrase-9';
@@ -25,41 +14,13 @@ const KEY = 'pass-phrase-9';
 async function rig() {
   const logged: string[] = [];
   setLogSink((line) => void logged.push(line));
-  const kit = createInProcessKit();
-  useTimeline(kit.time);
-  const keys = await accountKeys();
-  const index = kit.unit.pairPhone('Alice', keys.spki);
+  const { kit, store, parent, ctx, gone, dialogs } = await pairedPhone({
+    values: { app_user_id: '5' },
+    http: new FakeHttp(),
+  });
   kit.unit.setSettings({ flags: [1, 1, 0, 0, 1], ssid: 'home-net', wifiKey: KEY });
-  const store = new LocalStore();
-  const values = {
-    app_user_id: '5',
-    serial_code: kit.unit.serialCode,
-    device_index: tohex(index),
-    secret_key: keys.privatePem,
-  };
-  for (const [key, value] of Object.entries(values)) store.setItem(key, value);
-  const scopes = new SharedScopes();
-  const gone: string[] = [];
-  const nav = { go: (name: string) => void gone.push(name), reload: () => undefined };
-  const clock = kit.appClock;
-  const parent = new CommonController({ scopes, nav, clock, central: kit.central, store, link });
-  const ctx: ScreenContext = {
-    nav,
-    shell: {} as Shell,
-    store,
-    scopes,
-    parent,
-    password: new StartupPassword(store, { bytes: (n) => new Uint8Array(n) }, 1),
-    api: createApi({ http: new FakeHttp(), store, clock, baseUrl: 'https://zephyl.test/api/v1' }),
-    platform: {
-      network: { isOnline: () => true },
-      clock,
-      central: kit.central,
-    } as unknown as Platform,
-  };
   const screen = new SettingEditController(ctx);
   screen.enter();
-  const dialogs = () => parent.presenter.open.map((d) => d.key);
   /** Confirms the Bluetooth prompt on top and runs the timeline until the exchange has ended. */
   const confirm = async () => {
     parent.presenter.open.at(-1)!.controller.btnRightClick();

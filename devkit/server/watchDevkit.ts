@@ -4,7 +4,7 @@
  * state for the console.
  */
 import { unitById, type UnitRow } from './api';
-import type { DevContext, DevReply } from './devkit';
+import { bad, done, type DevContext, type DevReply, type Json } from './devContext';
 import {
   advanceClock,
   MAX_ADVANCE_HOURS,
@@ -13,11 +13,6 @@ import {
   worldNow,
   type OpenedBy,
 } from './watchOver';
-
-type Json = Record<string, unknown>;
-
-const bad = (message: string): DevReply => ({ status: 400, body: { result: false, message } });
-const done = (extra: Json = {}): DevReply => ({ status: 200, body: { result: true, ...extra } });
 
 function integer(body: Json, name: string, min: number, max: number): number | undefined {
   const v = body[name];

@@ -4,6 +4,7 @@
  * state for the console.
  */
 import { unitById, type UnitRow } from './api';
+import { storeCard } from './endpoints/registers';
 import { bad, done, type DevContext, type DevReply, type Json } from './devContext';
 import {
   advanceClock,
@@ -89,13 +90,7 @@ export const WATCH_POSTS = new Map<string, (ctx: DevContext, body: Json) => DevR
       } else {
         const cardNo = shortText(body, 'card_no', 16);
         if (cardNo === undefined) return bad('give card_no');
-        ctx.db
-          .prepare(
-            `INSERT INTO cards (unit_id, slot_num, name, card_no) VALUES (?, ?, ?, ?)
-             ON CONFLICT (unit_id, slot_num) DO UPDATE SET name = excluded.name,
-               card_no = excluded.card_no`,
-          )
-          .run(unit.id, slot, name, cardNo);
+        storeCard(ctx.db, unit.id, slot, name, cardNo);
       }
       const table = by === 'vein' ? 'veins' : 'cards';
       const row = ctx.db

@@ -1,3 +1,4 @@
+import type { Db } from '../db';
 import { ok, signed, type EndpointEntry } from './shared';
 
 const BLE_NAME_MAX = 32;
@@ -18,6 +19,21 @@ interface CardRow {
   slot_num: number;
   name: string;
   card_no: string;
+}
+
+/** A card in its slot, in place of the one there (the console's seed stores one the same way). */
+export function storeCard(
+  db: Db,
+  unitId: number,
+  slot: number,
+  name: string,
+  cardNo: string,
+): void {
+  db.prepare(
+    `INSERT INTO cards (unit_id, slot_num, name, card_no) VALUES (?, ?, ?, ?)
+     ON CONFLICT (unit_id, slot_num) DO UPDATE SET name = excluded.name,
+       card_no = excluded.card_no`,
+  ).run(unitId, slot, name, cardNo);
 }
 
 const getVeinList = signed(({ ctx, unit }) => {
@@ -65,13 +81,7 @@ const addCard = signed(({ ctx, unit, fields: f }) => {
   const slot = f.int('slot_num', { min: 1, max: CARD_SLOTS });
   const name = f.text('name', { max: BLE_NAME_MAX, allowBlank: true });
   const cardNo = f.text('card_no', { max: 32, allowBlank: true });
-  ctx.db
-    .prepare(
-      `INSERT INTO cards (unit_id, slot_num, name, card_no) VALUES (?, ?, ?, ?)
-       ON CONFLICT (unit_id, slot_num) DO UPDATE SET name = excluded.name,
-         card_no = excluded.card_no`,
-    )
-    .run(unit.id, slot, name, cardNo);
+  storeCard(ctx.db, unit.id, slot, name, cardNo);
   return ok();
 });
 

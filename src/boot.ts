@@ -46,7 +46,6 @@ export async function boot(platform: Platform, mountPoint: string | Element): Pr
     alert: platform.alert,
     lifecycle: platform.lifecycle,
     push: platform.push,
-    dialogs: () => parent(),
     createScreen: (route) => createScreen(context(), route),
   });
   const parent = () =>

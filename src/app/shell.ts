@@ -1,6 +1,7 @@
 import { reactive, toRaw } from 'vue';
-import type { DialogHost, Navigator } from './contracts';
+import type { Navigator } from './contracts';
 import { log } from './log';
+import { noticeTarget } from './noticeTargets';
 import { START_ROUTE, locationOf, resolveLocation, sameRoute, type Route } from './router';
 import { StaticScreen, type ScreenController } from './screen';
 import { screenByName, paramNames } from './screens';
@@ -33,12 +34,22 @@ export interface ShellDeps {
   push: PushService;
   /** Makes a fresh controller for each entry of a screen; a lazily loaded one comes later. */
   createScreen(route: Route): ScreenController | Promise<ScreenController>;
-  /** The parent screen's dialog presenter (made when the first child is entered). */
-  dialogs(): DialogHost;
 }
 
 export const BACK_BUTTON_TEXT = '「戻る」は使えません';
 const NO_RESUME_LOCATIONS = new Set(['#!/common/default', '#!/common/default_startup_pass']);
+/** The password screen: nothing behind it may act while it is shown. */
+const PASSWORD_SCREEN = 'input_startup_pass';
+
+/** A push notice shown at the top of whatever screen is on view. */
+export interface NoticeBanner {
+  title: string;
+  body: string;
+  /** Where one tap on the banner leads; none for a notice that is only read. */
+  target: Route | undefined;
+  /** The notice as it came, kept again for home when the banner cannot stay. */
+  notice: PushNotice;
+}
 
 /** Screen navigation, the header's fields, lifecycle and push rules. */
 export class Shell implements Navigator {
@@ -50,6 +61,8 @@ export class Shell implements Navigator {
     /** Low-battery flag; set only by the home screen. */
     low: false,
     current: undefined as ActiveScreen | undefined,
+    /** The last push notice that arrived while the app was open and unlocked. */
+    banner: undefined as NoticeBanner | undefined,
   });
   private entries = 0;
 
@@ -142,6 +155,12 @@ export class Shell implements Navigator {
 
   onPause(): void {
     this.deps.store.setItem('needPassword', 1);
+    // The lock will come over the banner: its notice waits for home, as one that arrives now.
+    const banner = this.state.banner;
+    if (banner) {
+      this.state.banner = undefined;
+      this.storeNotice(banner.notice);
+    }
     this.state.current?.controller.onBackground?.();
   }
 
@@ -155,15 +174,54 @@ export class Shell implements Navigator {
     void this.deps.alert.alert(BACK_BUTTON_TEXT);
   }
 
+  /**
+   * A notice that arrives while the app is open and the password has been given is shown as
+   * a banner on whatever screen is on view; any other is kept for home (which shows it after
+   * the password).
+   */
   onPush(notice: PushNotice): void {
     log('ZEPHYL PUSH recieve', JSON.stringify(notice));
     const { store } = this.deps;
-    if (this.state.title === 'ホーム' && storedNumber(store.getItem('needPassword')) === 0) {
-      store.setItem('FCMdata', JSON.stringify({ title: '' }));
-      this.deps.dialogs().showDialog(notice.title ?? '', notice.body ?? '', '閉じる');
+    if (!this.unlocked()) {
+      this.storeNotice(notice);
       return;
     }
-    store.setItem(
+    store.setItem('FCMdata', JSON.stringify({ title: '' }));
+    this.state.banner = {
+      title: notice.title ?? '',
+      body: notice.body ?? '',
+      target: noticeTarget(notice, storedNumber(store.getItem('role'))),
+      notice,
+    };
+  }
+
+  /** The banner's one tap: to where its notice is answered, by ordinary navigation. */
+  openBanner(): void {
+    const banner = this.state.banner;
+    if (!banner || !this.unlocked()) return;
+    this.state.banner = undefined;
+    if (banner.target) this.go(banner.target.name, banner.target.params);
+  }
+
+  closeBanner(): void {
+    this.state.banner = undefined;
+  }
+
+  /** The banner is not shown, nor acts, while the password is due or its screen is on view. */
+  get bannerShown(): NoticeBanner | undefined {
+    return this.unlocked() ? this.state.banner : undefined;
+  }
+
+  private unlocked(): boolean {
+    return (
+      storedNumber(this.deps.store.getItem('needPassword')) === 0 &&
+      this.state.current !== undefined &&
+      this.state.current.route.name !== PASSWORD_SCREEN
+    );
+  }
+
+  private storeNotice(notice: PushNotice): void {
+    this.deps.store.setItem(
       'FCMdata',
       JSON.stringify({ ...notice, title: notice.title ?? '', body: notice.body ?? '' }),
     );

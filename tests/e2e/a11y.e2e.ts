@@ -319,11 +319,13 @@ describe('accessibility of the landed screens and dialogs', () => {
     }
   });
 
-  it('a push notice on home is a dialog like the others', async () => {
+  it('a push notice is a status banner under the header, in both schemes', async () => {
     await sendPush(kit, seededUser(kit, CHARGE).id, '点検のお知らせ', '明日は設備点検です。');
-    await topDialog(phone).getByText('明日は設備点検です。').waitFor();
-    assert.equal(await focusInTopDialog(phone), true);
-    await answerDialog(phone, '明日は設備点検です。', '閉じる');
+    const banner = phone.locator('[role=status][data-test=notice-banner]');
+    await banner.getByText('明日は設備点検です。').waitFor();
+    await expectAccessibleInBothSchemes(phone, 'a11y-push-banner');
+    await banner.getByRole('button', { name: '閉じる', exact: true }).click();
+    await banner.waitFor({ state: 'detached' });
   });
 });
 

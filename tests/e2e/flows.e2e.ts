@@ -14,6 +14,7 @@ import {
   type TestKit,
   topDialog,
 } from './kit';
+import { closePush, pushBanner } from './householdKit';
 
 const CHARGE = '09011110001';
 const GENERAL = '09011110002';
@@ -209,19 +210,20 @@ describe('from first start to an unlocked door', () => {
 
     const me = seededUser(kit, CHARGE).id;
     await sendPush(kit, me, '点検のお知らせ', '明日は設備点検です。');
-    await answerDialog(phone, '明日は設備点検です。', '閉じる');
+    await closePush(phone, '明日は設備点検です。');
 
+    // Away from home the notice shows the same way, and home shows it no second time.
     await phone.locator('#menunotify').click();
     await atScreen(phone, 'notification_select');
     await sendPush(kit, me, '停電のお知らせ', '午後に停電があります。');
-    await phone.waitForTimeout(500);
-    assert.equal(await topDialog(phone).count(), 0, 'nothing is shown away from home');
+    await pushBanner(phone, '午後に停電があります。').waitFor({ timeout: 20_000 });
+    await screenshot(phone, 'flow-push-banner');
+    await expectAccessible(phone, 'flow-push-banner');
+    await closePush(phone, '午後に停電があります。');
     await phone.getByRole('button', { name: 'ホーム', exact: true }).click();
     await atScreen(phone, 'home');
-    await topDialog(phone).getByText('午後に停電があります。').waitFor();
-    await screenshot(phone, 'flow-push-on-home');
-    await expectAccessible(phone, 'flow-push-on-home');
-    await answerDialog(phone, '午後に停電があります。', '閉じる');
+    await phone.waitForTimeout(500);
+    assert.equal(await topDialog(phone).count(), 0, 'a notice shown once is not shown again');
   });
 
   it('a general user and a vacant account see their tiles locked', async () => {

@@ -9,6 +9,7 @@ import {
   SHOW_ITEM_COUNT,
   listPage,
   type NoticeEntry,
+  type NoticeHandlerSet,
   type NotificationInfo,
 } from './noticeKinds';
 
@@ -27,7 +28,12 @@ const rowOf = (entry: NoticeEntry): NoticeRow => ({
 /** One kind's messages, four at a time; what is loaded stays in `Notification.Info`. */
 export class NotificationListController implements ScreenController {
   readonly name = 'notification_list';
-  readonly model = reactive({ notifications: [] as NoticeRow[], more: false });
+  readonly model = reactive({
+    notifications: [] as NoticeRow[],
+    more: false,
+    /** The kind on view, so the screen is headed by what it lists. */
+    kind: undefined as NoticeHandlerSet['kind'] | undefined,
+  });
   readonly dialogHandlers = new Map<string, () => void>();
   private shared: NotificationInfo | undefined;
   private loading = false;
@@ -44,6 +50,7 @@ export class NotificationListController implements ScreenController {
       return;
     }
     this.shared = shared;
+    this.model.kind = shared.info.kind;
     this.show();
     if (!this.ctx.platform.network.isOnline()) {
       this.ctx.parent.DialogState('networkOff', this);

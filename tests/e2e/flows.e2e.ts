@@ -169,8 +169,8 @@ describe('from first start to an unlocked door', () => {
         () => (document.querySelector('#last_name') as HTMLInputElement | null)?.value !== '',
       );
     };
-    // Switching the battery alert on also pushes its notice, shown at once on home.
-    await answerDialog(phone, '電池の残量が少なくなっています。', '閉じる');
+    // Switching the battery alert on also pushes its notice, shown at once as a banner.
+    await closePush(phone, '電池の残量が少なくなっています。');
     await openApproval();
     await screenshot(phone, 'flow-approval');
     await expectAccessible(phone, 'flow-approval');

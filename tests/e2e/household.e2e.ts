@@ -59,7 +59,7 @@ describe('the household: a new general user asks, the person in charge answers',
 
     await charge.locator('.list-item[data-slot="5"]').click();
     await atScreen(charge, 'app_user_new');
-    assert.equal(await charge.locator('input[name=role][value="0"]').isChecked(), true);
+    assert.equal(await charge.locator('input[name=role][value="1"]').isChecked(), true);
     await charge.locator('input[name=last_name]').fill('鈴木');
     await charge.locator('input[name=first_name]').fill('次郎');
     await charge.locator('input[name=telephone]').fill(NEWCOMER);

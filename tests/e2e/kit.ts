@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Locator, Page } from 'playwright-core';
-import { startKit, type Kit, type KitOptions } from '../../devkit/kit';
+import { startKit, VITE_CACHE_DIRS, type Kit, type KitOptions } from '../../devkit/kit';
 import { launch } from './harness';
 import { learnKitSecrets, leakWatch, plantSecrets } from './leakWatch';
 
@@ -18,6 +18,7 @@ export async function startTestKit(
     ...options,
     dbPath: join(dir, 'dev.sqlite'),
     unitStatePath: join(dir, 'unit.json'),
+    viteCacheDir: VITE_CACHE_DIRS.e2e,
     log: (line) => watch.line('kit log', line),
   });
   plantSecrets(kit, watch);

@@ -4,6 +4,7 @@ import type { Route } from '../../app/router';
 import type { ScreenController } from '../../app/screen';
 import type { ScreenContext } from '../context';
 import { formatDate } from './dates';
+import { exportHistory } from './historyExport';
 import {
   NOTIFICATION_INFO,
   SHOW_ITEM_COUNT,
@@ -37,6 +38,7 @@ export class NotificationListController implements ScreenController {
   readonly dialogHandlers = new Map<string, () => void>();
   private shared: NotificationInfo | undefined;
   private loading = false;
+  private exporting = false;
 
   constructor(
     private readonly ctx: ScreenContext,
@@ -87,6 +89,17 @@ export class NotificationListController implements ScreenController {
       parent.DialogState('notificationListFetchUnexpectedErr', this);
     } else {
       parent.DialogState('notificationListFetchErr', this);
+    }
+  }
+
+  /** "CSVで保存" of the usage history: the whole history, not only the pages on view. */
+  async exportCsv(): Promise<void> {
+    if (this.shared?.info.kind !== 'history' || this.exporting) return;
+    this.exporting = true;
+    try {
+      await exportHistory(this.ctx);
+    } finally {
+      this.exporting = false;
     }
   }
 

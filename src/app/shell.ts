@@ -1,6 +1,6 @@
 import { reactive, toRaw } from 'vue';
-import type { Navigator } from './contracts';
-import { log } from './log';
+import type { Navigator } from '../platform/contracts';
+import { log } from '../platform/log';
 import { noticeTarget } from './noticeTargets';
 import { START_ROUTE, locationOf, resolveLocation, sameRoute, type Route } from './router';
 import { StaticScreen, type ScreenController } from './screen';

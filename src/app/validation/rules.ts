@@ -42,7 +42,7 @@ const ERRORS: ReadonlyMap<Flag, string> = new Map<Flag, string>([
   ['maxLength', '入力可能文字数を超過しています'],
   ['phone', '電話番号は半角数字のみで入力してください(ハイフンなし、10文字以上15文字以下)'],
   ['password', '半角英数字で入力してください'],
-  ['singleAddress', '宛先は1件だけを、改行や「,」「;」「<>」「"」を含めずに入力してください'],
+  ['singleAddress', '宛先は1件のみ入力してください(改行・「,」「;」「<>」「"」は使えません)'],
 ]);
 
 /** The message of a flag; undefined for a name that is no flag. */

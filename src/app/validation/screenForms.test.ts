@@ -10,7 +10,7 @@ const EMAIL = 'メールアドレスを正しい形式で入力してくださ�
 const TOO_LONG = '入力可能文字数を超過しています';
 const PHONE = '電話番号は半角数字のみで入力してください(ハイフンなし、10文字以上15文字以下)';
 const PASSWORD = '半角英数字で入力してください';
-const ONE_ADDRESS = '宛先は1件だけを、改行や「,」「;」「<>」「"」を含めずに入力してください';
+const ONE_ADDRESS = '宛先は1件のみ入力してください(改行・「,」「;」「<>」「"」は使えません)';
 
 describe('default_startup_pass', () => {
   it('both fields untouched: invalid, and only the first field shows a message', () => {

@@ -41,6 +41,19 @@ export function signedBody(
   return encodeBody({ ...copy, ...after });
 }
 
+/**
+ * Makes a seeded or earlier-used initial PIN usable again (a PIN registers one phone), as the
+ * console does: for tests that sign the same account in more than once.
+ */
+export async function reissuePin(serverUrl: string, telephone: string, pin: string): Promise<void> {
+  const answer = await postRaw(
+    serverUrl + '/devkit/reissue_pin',
+    JSON.stringify({ telephone, pin }),
+    { 'Content-Type': 'application/json' },
+  );
+  if (answer.json?.['result'] !== true) throw new Error(`PIN not reissued: ${answer.text}`);
+}
+
 /** One phone: its user id and signing key, once initial authentication has given them. */
 export class Phone {
   id = 0;

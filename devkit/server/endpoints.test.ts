@@ -4,10 +4,10 @@ import { WebSocket } from 'ws';
 import { encodeBody } from '../../src/api/body';
 import { TIME_WINDOW_MS } from './api';
 import { UNLOCK_PIN_MAX_ATTEMPTS } from './endpoints/unlock';
-import type { OutboxEntry } from './outbox';
 import { DEV_UNIT } from './seed';
 import { startDevServer, type DevServer } from './server';
-import { Phone, postRaw, reissuePin, signedBody } from './testkit';
+import type { OutboxEntry } from './outbox';
+import { lastSms as lastSmsOf, Phone, pinIn, postRaw, reissuePin, signedBody } from './testkit';
 
 // One server for the file; each test signs in afresh and reads only what it changes.
 // Phones sign each request a millisecond later: equal fields in one millisecond would be
@@ -36,13 +36,7 @@ beforeEach(async () => {
 const devPost = (path: string, body: object) =>
   postRaw(server.url + path, JSON.stringify(body), { 'Content-Type': 'application/json' });
 
-function lastSms(to: string): OutboxEntry | undefined {
-  return server.outbox
-    .list()
-    .filter((e) => e.channel === 'sms' && e.recipient === to)
-    .at(-1);
-}
-const pinIn = (entry: OutboxEntry | undefined) => /(\d{4,6}) です/.exec(entry?.body ?? '')?.[1];
+const lastSms = (to: string) => lastSmsOf(server.outbox, to);
 
 describe('unit and dwelling', () => {
   it('issues the unit record and a working P-256 key pair', async () => {

@@ -8,11 +8,10 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { RequestRecord } from '../../src/api/record';
 import { UNLOCK_REPORT_MS } from './endpoints/unlock';
-import type { OutboxEntry } from './outbox';
 import { phonesOf } from './phones';
 import { MSG } from './request';
 import { startDevServer, type DevServer } from './server';
-import { Phone, postRaw, type Answer } from './testkit';
+import { lastSms as lastSmsOf, Phone, pinIn, postRaw, type Answer } from './testkit';
 
 const CHARGE = { telephone: '09011110001', pin: '1111' };
 const GENERAL = { telephone: '09011110002', pin: '2222' };
@@ -50,13 +49,7 @@ async function signedIn(account: { telephone: string; pin: string }): Promise<Ph
 const seededId = (telephone: string) =>
   server.seed!.users.find((u) => u.telephone === telephone)!.id;
 
-function lastSms(to: string): OutboxEntry | undefined {
-  return server.outbox
-    .list()
-    .filter((e) => e.channel === 'sms' && e.recipient === to)
-    .at(-1);
-}
-const pinIn = (entry: OutboxEntry | undefined) => /(\d{4,6}) です/.exec(entry?.body ?? '')?.[1];
+const lastSms = (to: string) => lastSmsOf(server.outbox, to);
 
 const count = (sql: string, ...args: unknown[]) =>
   (server.db.prepare(sql).get(...args) as { n: number }).n;

@@ -1,4 +1,4 @@
-import type { ApiContext, UserRow } from '../api';
+import type { ApiContext, SignedRequest, UserRow } from '../api';
 import { MSG, Refusal } from '../request';
 import { hashPin, pinMatches, randomPin } from '../secrets';
 import { markUsed } from '../watchOver';
@@ -149,24 +149,31 @@ const unlockRequestAuth = signed(({ ctx, user, fields: f }) => {
   return ok();
 });
 
-// A person in charge may unlock at any time, so their report is taken however late it comes.
-// A general user reports the unlock that an approval opened: one report for each approval
-// whose PIN was accepted lately. Anything else would be a false 緊急解錠 in the history and a
-// watch-over span restarted without a use.
-const unlockDoneNotify = signed(({ ctx, user, unit }) => {
-  if (user.role !== 0) {
-    const approval = ctx.db
-      .prepare(
-        `SELECT r.id FROM emergency_requests r JOIN unlock_pins p ON p.request_id = r.id
-         WHERE r.requester_id = ? AND r.unit_id = ? AND r.status = ? AND p.used_at >= ?
-         ORDER BY p.used_at LIMIT 1`,
-      )
-      .get(user.id, unit.id, USED, ctx.now() - UNLOCK_REPORT_MS) as { id: number } | undefined;
-    if (!approval) throw new Refusal(MSG.noApproval);
-    ctx.db
-      .prepare('UPDATE emergency_requests SET status = ? WHERE id = ?')
-      .run(REPORTED, approval.id);
-  }
+/**
+ * Refuses a report of an unlock the caller was not allowed. A person in charge may unlock at
+ * any time, so their report is taken however late it comes. A general user reports the unlock
+ * that an approval opened: one report for each approval whose PIN was accepted lately.
+ * Anything else would be a false 緊急解錠 in the history and a watch-over span restarted
+ * without a use.
+ */
+function takeUnlockRight({ ctx, user, unit }: SignedRequest): void {
+  if (user.role === 0) return;
+  const approval = ctx.db
+    .prepare(
+      `SELECT r.id FROM emergency_requests r JOIN unlock_pins p ON p.request_id = r.id
+       WHERE r.requester_id = ? AND r.unit_id = ? AND r.status = ? AND p.used_at >= ?
+       ORDER BY p.used_at LIMIT 1`,
+    )
+    .get(user.id, unit.id, USED, ctx.now() - UNLOCK_REPORT_MS) as { id: number } | undefined;
+  if (!approval) throw new Refusal(MSG.noApproval);
+  ctx.db
+    .prepare('UPDATE emergency_requests SET status = ? WHERE id = ?')
+    .run(REPORTED, approval.id);
+}
+
+const unlockDoneNotify = signed((req) => {
+  takeUnlockRight(req);
+  const { ctx, user, unit } = req;
   addLog(ctx, unit.id, 'history', '緊急解錠', `${fullName(user)}さんが緊急解錠しました。`);
   markUsed(ctx, unit.id);
   return ok();

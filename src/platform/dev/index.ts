@@ -13,6 +13,7 @@ import { webTextShare } from '../webShare';
 import { createFetchHttpClient } from '../../api/http';
 import { APP_CONFIG } from '../../api/appConfig';
 import { BridgeCentral } from './bridgeCentral';
+import { devBiometric, storedDevBiometric } from './devBiometric';
 import { createDevPush } from './devPush';
 import { standInAddress } from './helpPages';
 import { phoneSlot } from './phoneSlot';
@@ -139,6 +140,7 @@ export function devPlatform(): Platform & { controls: DevControls } {
       onOffline: (listener) => window.addEventListener('offline', listener),
     }),
     http: createFetchHttpClient(),
+    biometric: devBiometric(storedDevBiometric(localStorage, systemClock)),
     share: webTextShare(),
     controls,
   };

@@ -103,6 +103,8 @@ export async function boot(platform: Platform, mountPoint: string | Element): Pr
     const dev = ((window as unknown as { zephylDev?: Record<string, unknown> }).zephylDev ??= {});
     dev.openSupportTrace = () =>
       import('./screens/support/supportTrace').then((m) => m.openSupportTrace(context()));
+    // So the kit's console can lift the wrong-password wait instead of making the tester wait.
+    dev.clearPasswordWait = () => passwordCheck.clearWait();
   }
   return shell;
 }

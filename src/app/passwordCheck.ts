@@ -110,10 +110,15 @@ export class PasswordCheck {
     await store.flush();
     const matched = await password.matches(typed).catch(() => false);
     if (!matched) return 'mismatch';
-    store.setItem(FAILURES_KEY, 0);
-    store.removeItem(FAILED_AT_KEY);
+    this.clearWait();
     store.setItem(BIOMETRIC_FAILURES_KEY, 0);
     return 'match';
+  }
+
+  /** Ends the count and its wait (the development kit's console offers it). */
+  clearWait(): void {
+    this.deps.store.setItem(FAILURES_KEY, 0);
+    this.deps.store.removeItem(FAILED_AT_KEY);
   }
 
   /** Whether the user has turned the biometric check on. */

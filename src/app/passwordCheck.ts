@@ -1,6 +1,5 @@
 import type { BiometricAuth, BiometricOutcome, Clock } from '../platform/ports';
 import type { StartupPassword } from './startupPassword';
-import { UnlockSession } from './unlockSession';
 
 /**
  * The one check of the start-up password that the lock and the emergency unlock share: wrong
@@ -84,9 +83,9 @@ function count(text: string | undefined): number {
 export class PasswordCheck {
   constructor(private readonly deps: PasswordCheckDeps) {}
 
-  /** A screen's countdown and choice of way, over this one count. */
-  session(reason: string): UnlockSession {
-    return new UnlockSession(this, this.deps.clock, reason);
+  /** The injected clock, which the screens' countdowns run on too. */
+  get clock(): Clock {
+    return this.deps.clock;
   }
 
   /** Milliseconds before the password may be tried again; 0 when it may now. */

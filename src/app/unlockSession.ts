@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { Clock, TimerHandle } from '../platform/ports';
+import type { TimerHandle } from '../platform/ports';
 import type { PasswordCheck, PasswordResult } from './passwordCheck';
 
 /** The texts of the two ways of opening, shared by the lock and the emergency unlock. */
@@ -45,7 +45,6 @@ export class UnlockSession {
 
   constructor(
     private readonly check: PasswordCheck,
-    private readonly clock: Clock,
     /** Shown by the phone's prompt. */
     private readonly reason: string,
   ) {}
@@ -127,11 +126,11 @@ export class UnlockSession {
     const left = this.check.remainingWait();
     this.model.wait = left > 0 ? UNLOCK_TEXT.wait(timeLeft(left)) : '';
     // Next when the shown second changes.
-    if (left > 0) this.timer = this.clock.setTimeout(() => this.tick(), left % 1000 || 1000);
+    if (left > 0) this.timer = this.check.clock.setTimeout(() => this.tick(), left % 1000 || 1000);
   }
 
   private stopTimer(): void {
-    if (this.timer !== undefined) this.clock.clearTimeout(this.timer);
+    if (this.timer !== undefined) this.check.clock.clearTimeout(this.timer);
     this.timer = undefined;
   }
 }

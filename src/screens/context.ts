@@ -1,6 +1,6 @@
 import type { CommonController } from '../app/common';
-import type { Navigator } from '../app/contracts';
 import type { PasswordCheck } from '../app/passwordCheck';
+import type { Navigator } from '../platform/contracts';
 import type { SharedScopes } from '../app/sharedScopes';
 import type { Shell } from '../app/shell';
 import type { StartupPassword } from '../app/startupPassword';

@@ -9,7 +9,7 @@ import { createApi } from '../../api';
 import { FakeHttp, ok, answer, type SentRequest } from '../../api/testing';
 import type { HttpOutcome } from '../../platform/ports';
 import { CommonController } from '../../app/common';
-import { setLogSink } from '../../app/log';
+import { setLogSink } from '../../platform/log';
 import type { Route } from '../../app/router';
 import { SharedScopes } from '../../app/sharedScopes';
 import type { Shell } from '../../app/shell';
@@ -23,8 +23,8 @@ import {
   type DevBiometricSetting,
 } from '../../platform/dev/devBiometric';
 import type { Platform } from '../../platform/ports';
-import type { BleCentral } from '../../ble/central';
-import type { CommandScript } from '../../scripts/types';
+import type { BleCentral } from '../../platform/central';
+import type { CommandScript } from '../../ble/script';
 import type { ScreenContext } from '../context';
 import type { LinkContextView, SequencerPort } from '../unlock/sequencerPort';
 

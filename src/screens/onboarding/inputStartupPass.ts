@@ -1,10 +1,10 @@
 import { reactive } from 'vue';
 import type { ScreenController } from '../../app/screen';
 import { isRegistered } from '../../app/registration';
-import type { UnlockSession } from '../../app/unlockSession';
+import { UnlockSession } from '../../app/unlockSession';
 import { SCREEN_FORMS } from '../../app/validation/screenForms';
 import { createForm, type Form } from '../../app/validation/validationService';
-import type { CommandScript } from '../../scripts/types';
+import type { CommandScript } from '../../ble/script';
 import type { ScreenContext } from '../context';
 import { openTracked, type DialogCloser } from '../trackedDialog';
 import { accepted, replyRecord } from './replies';
@@ -49,7 +49,7 @@ export class InputStartupPassController implements ScreenController {
     },
   ) {
     this.form = createForm(this.model, SCREEN_FORMS.input_startup_pass);
-    this.unlock = ctx.passwordCheck.session(LOCK_REASON);
+    this.unlock = new UnlockSession(ctx.passwordCheck, LOCK_REASON);
     this.dialogHandlers.set('moveOutBtnRightCallback', () =>
       this.ctx.parent.DialogState('moveOutConf', this),
     );

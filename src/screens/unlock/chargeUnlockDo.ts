@@ -3,7 +3,7 @@ import { CONSTANT } from '../../app/constants';
 import type { Route } from '../../app/router';
 import type { ScreenController } from '../../app/screen';
 import { storedNumber } from '../../app/store';
-import type { UnlockSession } from '../../app/unlockSession';
+import { UnlockSession } from '../../app/unlockSession';
 import { createForm, type Form } from '../../app/validation/validationService';
 import { SCREEN_FORMS } from '../../app/validation/screenForms';
 import type { ScreenContext } from '../context';
@@ -46,7 +46,7 @@ export class ChargeUnlockDoController implements ScreenController {
     _route?: Route,
   ) {
     this.form = createForm(this.model, SCREEN_FORMS.charge_unlock_do);
-    this.unlock = ctx.passwordCheck.session(UNLOCK_REASON);
+    this.unlock = new UnlockSession(ctx.passwordCheck, UNLOCK_REASON);
     this.dialogHandlers.set('zephylPowerOn4BtnRightCallback', () => this.startUnlock());
     // A waiting grant is spent by the navigation it was made for, even one left before the
     // screen was entered, so it never outlives that visit.

@@ -47,7 +47,6 @@ export async function boot(platform: Platform, mountPoint: string | Element): Pr
     lifecycle: platform.lifecycle,
     push: platform.push,
     dialogs: () => parent(),
-    exchangeRunning: () => parent().linkStatus.state.phase !== 'idle',
     createScreen: (route) => createScreen(context(), route),
   });
   const parent = () =>

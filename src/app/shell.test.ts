@@ -29,7 +29,6 @@ function setup(initialHash = '', stored: Record<string, string> = {}) {
   const exitApp = vi.fn();
   /** What each screen says it holds unsent, by screen name. */
   const unsent = new Map<string, UnsentChanges>();
-  let exchange = false;
   const parentScreen = { name: 'common', model: {}, dialogHandlers: new Map() };
   const dialogs = new DialogPresenter({
     scopes: new SharedScopes(),
@@ -54,7 +53,6 @@ function setup(initialHash = '', stored: Record<string, string> = {}) {
     },
     push: { onNotice: (h) => void (pushHandler = h), register: async () => undefined },
     dialogs: () => dialogs,
-    exchangeRunning: () => exchange,
     createScreen: (route) => {
       entered.push(route.name);
       if (route.name === '/') return new StartUpController({ nav: shell, store });
@@ -84,7 +82,6 @@ function setup(initialHash = '', stored: Record<string, string> = {}) {
     alert,
     exitApp,
     unsent,
-    setExchange: (on: boolean) => void (exchange = on),
     dialogs,
     /** Keys of the open dialogs, the top one last. */
     open: () => dialogs.open.map((d) => d.key || d.kind),
@@ -442,16 +439,6 @@ describe('back button', () => {
     expect(t.alert.alert).toHaveBeenCalledWith(BACK_BUTTON_TEXT);
     expect(t.at()).toBe(from);
     expect(t.exitApp).not.toHaveBeenCalled();
-  });
-
-  it('cannot be used while an exchange with the unit runs', () => {
-    const t = setup('#!/common/blood_detail/3');
-    t.shell.installLifecycle();
-    t.startAt();
-    t.setExchange(true);
-    t.fire('backButton');
-    expect(t.alert.alert).toHaveBeenCalledWith(BACK_BUTTON_TEXT);
-    expect(t.at()).toBe('blood_detail');
   });
 
   it('over a dialog: its cancel where it has one, a message closes, a wait holds', async () => {

@@ -36,8 +36,6 @@ export interface ShellDeps {
   createScreen(route: Route): ScreenController | Promise<ScreenController>;
   /** The parent screen's dialog presenter (made when the first child is entered). */
   dialogs(): DialogHost;
-  /** True while an exchange with the unit runs: the back button must not break it. */
-  exchangeRunning?(): boolean;
 }
 
 export const BACK_BUTTON_TEXT = '「戻る」は使えません';
@@ -205,17 +203,18 @@ export class Shell implements Navigator {
 
   /**
    * The back button: over a dialog, that dialog's cancel; on a screen, its way back (through
-   * the unsent-changes question); on home, out of the app. Where going back would break an
-   * exchange with the unit, a dialog that waits, or a screen without a way back, it only says
-   * that it cannot be used.
+   * the unsent-changes question); on home, out of the app. Over a dialog that must be answered
+   * by its own buttons (the waits of every exchange and request, whose progress dialogs have
+   * none), and on a screen without a way back, it only says that it cannot be used. A
+   * background exchange (the standby that home starts) belongs to no screen: it holds nothing.
    */
   onBackButton(): void {
-    const { dialogs, alert, lifecycle, exchangeRunning } = this.deps;
+    const { dialogs, alert, lifecycle } = this.deps;
     const current = this.state.current;
     const overDialogs = current && current.route.name !== '/' ? dialogs().dialogBack() : 'none';
     if (overDialogs === 'closed') return;
     const target = current?.ready ? backTargetOf(current.route.name) : undefined;
-    if (overDialogs === 'held' || exchangeRunning?.() || target === undefined) {
+    if (overDialogs === 'held' || target === undefined) {
       void alert.alert(BACK_BUTTON_TEXT);
     } else if (target === EXIT) lifecycle.exitApp();
     else this.go(target);

@@ -1,4 +1,4 @@
-import type { DialogScreen } from './contracts';
+import type { DialogScreen } from '../platform/contracts';
 
 /**
  * 'editor': edits of the record that a multi-screen editor shares and sends at its last step,

@@ -1,6 +1,6 @@
 import { reactive, toRaw } from 'vue';
-import type { DialogHost, DialogScreen, NavigationIntent, Navigator } from './contracts';
-import { log } from './log';
+import type { DialogHost, DialogScreen, NavigationIntent, Navigator } from '../platform/contracts';
+import { log } from '../platform/log';
 import { EXIT, backTargetOf, dropsChanges } from './navigationRules';
 import { START_ROUTE, locationOf, resolveLocation, sameRoute, type Route } from './router';
 import { StaticScreen, type ScreenController } from './screen';

@@ -107,6 +107,15 @@ function setup(initialHash = '', stored: Record<string, string> = {}) {
   };
 }
 
+/** Started at `hash`, lifecycle installed, its screen holding `held` unsent. */
+function holding(hash: string, held: UnsentChanges) {
+  const t = setup(hash);
+  t.shell.installLifecycle();
+  t.startAt();
+  t.unsent.set(resolveLocation(hash).name, held);
+  return t;
+}
+
 describe('screen table and URLs', () => {
   it('has the 41 screens, children under /common', () => {
     expect(SCREENS).toHaveLength(41);
@@ -341,9 +350,7 @@ describe('leaving a screen with unsent changes', () => {
   });
 
   it('asks once for navigations that come while it asks; "はい" takes the latest', async () => {
-    const t = setup('#!/common/app_user_new/3');
-    t.startAt();
-    t.unsent.set('app_user_new', 'screen');
+    const t = holding('#!/common/app_user_new/3', 'screen');
     t.shell.go('home');
     t.shell.go('app_user_list');
     expect(t.open()).toEqual(['unsentChanges']);
@@ -364,9 +371,7 @@ describe('leaving a screen with unsent changes', () => {
   });
 
   it('a dialog button that leads away is asked about (a failure that would drop the edits)', async () => {
-    const t = setup('#!/common/monitoring_new');
-    t.startAt();
-    t.unsent.set('monitoring_new', 'editor');
+    const t = holding('#!/common/monitoring_new', 'editor');
     t.dialogs.DialogState('networkOff', t.shell.current!.controller);
     await t.press('right');
     expect(t.open()).toEqual(['unsentChanges']);
@@ -375,10 +380,7 @@ describe('leaving a screen with unsent changes', () => {
   });
 
   it('the lock on resume is not a leave: nothing is asked', () => {
-    const t = setup('#!/common/app_user_new/3');
-    t.shell.installLifecycle();
-    t.startAt();
-    t.unsent.set('app_user_new', 'screen');
+    const t = holding('#!/common/app_user_new/3', 'screen');
     t.fire('pause');
     t.fire('resume');
     expect(t.open()).toEqual([]);
@@ -386,10 +388,7 @@ describe('leaving a screen with unsent changes', () => {
   });
 
   it('a question left open when the screen goes meanwhile does nothing when answered', async () => {
-    const t = setup('#!/common/app_user_new/3');
-    t.shell.installLifecycle();
-    t.startAt();
-    t.unsent.set('app_user_new', 'screen');
+    const t = holding('#!/common/app_user_new/3', 'screen');
     t.shell.go('home');
     t.fire('resume');
     await t.press('right');
@@ -470,10 +469,7 @@ describe('back button', () => {
   });
 
   it('goes back through the unsent-changes question', async () => {
-    const t = setup('#!/common/monitoring_detail/1');
-    t.shell.installLifecycle();
-    t.startAt();
-    t.unsent.set('monitoring_detail', 'screen');
+    const t = holding('#!/common/monitoring_detail/1', 'screen');
     t.fire('backButton');
     expect(t.open()).toEqual(['unsentChanges']);
     // The back button again answers the question with its cancel: the screen stays.

@@ -263,14 +263,15 @@ describe('what the screen holds unwritten', () => {
 });
 
 describe('sent from the watch-over screen for the log upload', () => {
-  async function askedFor(unit: unknown[]) {
+  /** Entered as asked for, the read ended: with the unit's answer, or failed without one. */
+  async function askedFor(unit: unknown[] | undefined) {
     const kit = settingsKit({ store: { app_user_id: '5', device_index: '0x01' } });
     requestUploadOn(kit.scopes);
     const screen = new SettingEditController(kit.ctx, kit.route);
     screen.enter();
     await kit.press('right');
-    kit.settings.answer(unit);
-    kit.settings.complete(true);
+    if (unit) kit.settings.answer(unit);
+    kit.settings.complete(unit !== undefined);
     await settle();
     return Object.assign(kit, { screen });
   }
@@ -294,13 +295,7 @@ describe('sent from the watch-over screen for the log upload', () => {
   });
 
   it('a read that fails claims nothing, and a later visit is not asked for', async () => {
-    const kit = settingsKit({ store: { app_user_id: '5', device_index: '0x01' } });
-    requestUploadOn(kit.scopes);
-    const screen = new SettingEditController(kit.ctx, kit.route);
-    screen.enter();
-    await kit.press('right');
-    kit.settings.complete(false);
-    await settle();
+    const kit = await askedFor(undefined);
     expect(kit.dialogs).not.toContain('uploadOpeLogTurnedOn');
     expect(kit.dialogs).not.toContain('uploadOpeLogAlreadyOn');
     expect(takeUploadRequest(kit.scopes)).toBe(false);

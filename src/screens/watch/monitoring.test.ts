@@ -36,6 +36,16 @@ function kitWith(local: MonitoringInfo, server?: MonitoringInfo) {
   return kit;
 }
 
+/** Through the settings to destination `index`'s form, whose name is then changed. */
+async function renamedOnForm(names: string[], index: number) {
+  const kit = kitWith(settings(names));
+  kit.reply(PATHS.getMonitoringList, noReply);
+  await kit.enter(newScreen);
+  const form = await kit.enter(detailScreen, { index: String(index) });
+  form.model.monitoring.destination_name = '別人';
+  return { kit, form };
+}
+
 const shared = (kit: ReturnType<typeof watchKit>) =>
   kit.scopes.getScope<MonitoringInfo>(MONITORING_INFO);
 
@@ -429,11 +439,7 @@ describe('the destination form', () => {
   });
 
   it('edits left through home are gone at the next visit', async () => {
-    const kit = kitWith(settings(['母']));
-    kit.reply(PATHS.getMonitoringList, noReply);
-    await kit.enter(newScreen);
-    const form = await kit.enter(detailScreen, { index: '0' });
-    form.model.monitoring.destination_name = '別人';
+    const { kit, form } = await renamedOnForm(['母'], 0);
     form.updateMonitoring();
     await kit.press('right');
     await kit.enter((ctx) => new MonitoringMenuController(ctx));
@@ -466,12 +472,8 @@ describe('what the three screens hold unsent', () => {
     expect(back.unsentChanges()).toBe('none');
   });
 
-  it("a destination removed on its form takes the form's edits with it, without asking", async () => {
-    const kit = kitWith(settings(['母', '父']));
-    kit.reply(PATHS.getMonitoringList, noReply);
-    await kit.enter(newScreen);
-    const form = await kit.enter(detailScreen, { index: '1' });
-    form.model.monitoring.destination_name = '別人';
+  it("a destination removed on its form takes the form's edits with it", async () => {
+    const { kit, form } = await renamedOnForm(['母', '父'], 1);
     form.deleteMonitoring();
     await kit.press('right');
     expect(kit.goneTo.at(-1)).toBe('monitoring_list');

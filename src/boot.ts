@@ -53,6 +53,7 @@ export async function boot(platform: Platform, mountPoint: string | Element): Pr
     alert: platform.alert,
     lifecycle: platform.lifecycle,
     push: platform.push,
+    dialogs: () => parent(),
     createScreen: (route) => createScreen(context(), route),
   });
   const parent = () =>

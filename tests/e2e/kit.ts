@@ -136,6 +136,15 @@ export async function onboardedPhone(
   return page;
 }
 
+/** A flow's kit and browser with one phone of a seeded user already at home. */
+export async function startKitWithPhone(
+  telephone: string,
+  password: string,
+): Promise<{ kit: TestKit; browser: Browser; phone: Page }> {
+  const { kit, browser } = await startKitAndBrowser();
+  return { kit, browser, phone: await onboardedPhone(browser, kit, telephone, password) };
+}
+
 /** Sends a push notice from the backend to a seeded user. */
 export async function sendPush(
   kit: Kit,

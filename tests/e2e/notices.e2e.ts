@@ -7,9 +7,8 @@ import {
   answerDialog,
   atScreen,
   closeKitAndBrowser,
-  onboardedPhone,
   seededUser,
-  startKitAndBrowser,
+  startKitWithPhone,
   topDialog,
   type TestKit,
 } from './kit';
@@ -32,10 +31,7 @@ describe('screens that say what they are, history to keep, a kit that explains i
   let browser: Browser;
   let phone: Page;
 
-  before(async () => {
-    ({ kit, browser } = await startKitAndBrowser());
-    phone = await onboardedPhone(browser, kit, CHARGE, PASSWORD);
-  });
+  before(async () => ({ kit, browser, phone } = await startKitWithPhone(CHARGE, PASSWORD)));
   after(() => closeKitAndBrowser(kit, browser));
 
   it('"CSVで保存" writes the whole usage history, every page of it', async () => {

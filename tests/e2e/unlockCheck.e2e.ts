@@ -8,8 +8,7 @@ import {
   answerDialog,
   atScreen,
   closeKitAndBrowser,
-  onboardedPhone,
-  startKitAndBrowser,
+  startKitWithPhone,
   type TestKit,
   topDialog,
 } from './kit';
@@ -23,10 +22,7 @@ describe('the lock: the wait after wrong passwords, and the biometric check firs
   let browser: Browser;
   let phone: Page;
 
-  before(async () => {
-    ({ kit, browser } = await startKitAndBrowser());
-    phone = await onboardedPhone(browser, kit, CHARGE, PASSWORD);
-  });
+  before(async () => ({ kit, browser, phone } = await startKitWithPhone(CHARGE, PASSWORD)));
   after(() => closeKitAndBrowser(kit, browser));
 
   type DevHooks = { fire(e: string): void; clearPasswordWait(): void };

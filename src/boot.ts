@@ -32,13 +32,6 @@ export async function boot(platform: Platform, mountPoint: string | Element): Pr
   const scopes = new SharedScopes();
   const password = new StartupPassword(store, platform.random);
   const trace = new SupportTrace();
-  const api = createApi({
-    http: platform.http,
-    store,
-    clock: platform.clock,
-    baseUrl: APP_CONFIG.baseUrl,
-    onCall: trace.serverCall,
-  });
   let common: CommonController | undefined;
   const shell: Shell = new Shell({
     store,
@@ -47,6 +40,7 @@ export async function boot(platform: Platform, mountPoint: string | Element): Pr
     lifecycle: platform.lifecycle,
     push: platform.push,
     dialogs: () => parent(),
+    dialogLock: () => parent().presenter,
     createScreen: (route) => createScreen(context(), route),
   });
   const parent = () =>
@@ -57,7 +51,17 @@ export async function boot(platform: Platform, mountPoint: string | Element): Pr
       central: platform.central,
       store,
       trace,
+      gate: shell.hold,
     }));
+  const api = createApi({
+    http: platform.http,
+    store,
+    clock: platform.clock,
+    baseUrl: APP_CONFIG.baseUrl,
+    onCall: trace.serverCall,
+    // Replies to a screen the app lock hides wait until it is back.
+    gate: shell.hold,
+  });
   const context = (): ScreenContext => ({
     nav: shell,
     shell,

@@ -1,5 +1,6 @@
 import { log } from '../app/log';
 import type { Clock } from '../platform/ports';
+import type { DeliveryGate } from '../scripts/types';
 import { encodeBody } from './body';
 import type { HttpClient, HttpFailureReason, HttpOutcome } from './http';
 import type { RequestRecord } from './record';
@@ -82,6 +83,8 @@ export interface TransportOptions {
   timeLimitMs?: number;
   /** Told of every call once it has ended. */
   onCall?: (report: ServerCallReport) => void;
+  /** How a reply reaches the screen that asked; at once without it. */
+  gate?: DeliveryGate;
 }
 
 function isSuccessStatus(status: number): boolean {
@@ -115,7 +118,8 @@ export function createTransport(options: TransportOptions): Transport {
 
   function exchange(path: string, record: RequestRecord): Promise<HttpOutcome> {
     const startedAt = clock.now();
-    return new Promise((resolve) => {
+    return new Promise((settle) => {
+      const resolve = options.gate ? options.gate.bind(settle) : settle;
       let settled = false;
       const finish = (outcome: HttpOutcome): void => {
         if (settled) return;

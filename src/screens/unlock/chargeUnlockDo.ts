@@ -21,6 +21,7 @@ export class ChargeUnlockDoController implements ScreenController {
   });
   readonly dialogHandlers = new Map<string, () => void>();
   readonly form: Form;
+  readonly secretFields = ['urgency_pass'];
   /** The running exchange's context, dropped when it completes. */
   bleContext: LinkContextView | undefined;
 

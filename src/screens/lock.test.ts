@@ -6,7 +6,6 @@
  */
 import { describe, expect, it } from 'vitest';
 import { createApi } from '../api';
-import type { HttpClient, HttpOutcome } from '../api/http';
 import { CommonController } from '../app/common';
 import type { ModalController } from '../app/dialogs/modalController';
 import { setLogSink } from '../app/log';
@@ -16,7 +15,7 @@ import { Shell, type LocationPort } from '../app/shell';
 import { StartupPassword } from '../app/startupPassword';
 import { LocalStore } from '../app/store';
 import { tohex } from '../ble/codec';
-import type { Clock, Platform } from '../platform/ports';
+import type { Clock, HttpClient, HttpOutcome, Platform } from '../platform/ports';
 import * as link from '../scripts/link';
 import { createInProcessKit } from '../../devkit/unit/kit';
 import { accountKeys, useTimeline } from '../../tests/link/harness';

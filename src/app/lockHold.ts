@@ -1,4 +1,4 @@
-import type { DeliveryGate } from '../scripts/types';
+import type { DeliveryGate } from '../platform/contracts';
 
 /**
  * What reaches the screens while the app lock hides one of them. A callback is owned by the

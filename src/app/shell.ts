@@ -1,8 +1,8 @@
 import { reactive, toRaw } from 'vue';
-import type { DialogHost, Navigator } from './contracts';
+import type { DialogHost, Navigator } from '../platform/contracts';
+import { log } from '../platform/log';
 import type { DialogLock } from './dialogs/presenter';
 import { LockHold } from './lockHold';
-import { log } from './log';
 import { isRegistered } from './registration';
 import { START_ROUTE, locationOf, resolveLocation, sameRoute, type Route } from './router';
 import { StaticScreen, type ScreenController } from './screen';

@@ -103,8 +103,8 @@ export interface HttpClient {
   ): Promise<HttpOutcome>;
 }
 
-// The BLE central's port lives beside the link that uses it.
-import type { BleCentral } from '../ble/central';
+// The BLE central's port is a file of its own: the link and both adapters build on it.
+import type { BleCentral } from './central';
 
 /** Everything boot hands to the application. */
 export interface Platform {

@@ -8,7 +8,7 @@ import { describe, expect, it } from 'vitest';
 import { createApi } from '../api';
 import { CommonController } from '../app/common';
 import type { ModalController } from '../app/dialogs/modalController';
-import { setLogSink } from '../app/log';
+import { setLogSink } from '../platform/log';
 import type { ScreenController } from '../app/screen';
 import { SharedScopes } from '../app/sharedScopes';
 import { Shell, type LocationPort } from '../app/shell';

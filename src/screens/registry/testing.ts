@@ -9,7 +9,7 @@ import type { HttpClient, HttpOutcome } from '../../platform/ports';
 import { MemoryStore } from '../../api/testing';
 import { CommonController } from '../../app/common';
 import * as link from '../../scripts/link';
-import { setLogSink } from '../../app/log';
+import { setLogSink } from '../../platform/log';
 import type { Route } from '../../app/router';
 import type { ScreenController } from '../../app/screen';
 import { SharedScopes } from '../../app/sharedScopes';

@@ -100,12 +100,3 @@ export function findReceiver(
   const entry = Object.hasOwn(table, service) ? table[service as HandlerServiceName] : undefined;
   return entry && Object.hasOwn(entry.receivers, name) ? entry.receivers[name] : undefined;
 }
-
-/**
- * How a callback that a screen handed over (a completion, a decoded answer, a server reply)
- * reaches it: `bind` is called when the callback is handed over and gives what to call
- * instead. The app lock holds the calls back while the screen that made them is hidden.
- */
-export interface DeliveryGate {
-  bind<A extends unknown[]>(deliver: (...args: A) => void): (...args: A) => void;
-}

@@ -6,6 +6,7 @@ import { screenshot } from './harness';
 import {
   atScreen,
   closeKitAndBrowser,
+  fireLifecycle,
   onboardedPhone,
   startKitAndBrowser,
   type TestKit,
@@ -19,11 +20,8 @@ const PASSWORD = 'pass-word!';
 
 /** The phone goes to the background and comes back. */
 async function pauseAndResume(page: Page): Promise<void> {
-  for (const event of ['pause', 'resume']) {
-    await page.evaluate((e) => {
-      (window as unknown as { zephylDev: { fire(e: string): void } }).zephylDev.fire(e);
-    }, event);
-  }
+  await fireLifecycle(page, 'pause');
+  await fireLifecycle(page, 'resume');
   await atScreen(page, 'input_startup_pass');
   await page.locator('input[name=startup_pass]').waitFor();
 }

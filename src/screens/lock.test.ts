@@ -352,6 +352,30 @@ describe('nothing of the screen behind acts while the lock is shown', () => {
     expect(p.dialogs()).toEqual(['veinDeleted']);
   });
 
+  it('a registration carried out while the lock is shown reaches its form in order after the password', async () => {
+    const p = await phone();
+    await veinList(p);
+    const form = await veinForm(p, 19);
+    form.form.input('name', '田中');
+    form.form.input('finger_type', '12');
+    form.updateVein();
+    await p.until(() => p.dialogs().includes('veinRegister4'));
+
+    await p.pauseAndResume();
+    // The resident inserts the finger twice meanwhile; the unit registers it.
+    p.unit.insertFinger();
+    await p.settle(500);
+    p.unit.insertFinger();
+    await p.until(() => p.unit.snapshot().veins[19] !== null);
+    await p.settle(5_000);
+    expect(p.unit.snapshot().veins[19]).toMatchObject({ name: '田中', fingerType: 12 });
+    expect(p.dialogs()).toEqual([]);
+
+    await p.unlock();
+    // The finger prompt, the polls and the result arrive in order: only the result is left.
+    expect(p.dialogs()).toEqual(['veinRegistered1']);
+  });
+
   it('a resume while the exchange still runs gives the progress dialog back, and its end closes it', async () => {
     const p = await phone();
     p.server.latency = (path) => (path === '/app_user/delete_app_user' ? 5_000 : 5);

@@ -7,6 +7,7 @@
 import { describe, expect, it } from 'vitest';
 import { createApi } from '../api';
 import { CommonController } from '../app/common';
+import { NO_BIOMETRIC, PasswordCheck } from '../app/passwordCheck';
 import type { ModalController } from '../app/dialogs/modalController';
 import { setLogSink } from '../platform/log';
 import type { ScreenController } from '../app/screen';
@@ -150,6 +151,7 @@ async function phone(role: '0' | '1' = '0') {
     platform,
     parent,
     password,
+    passwordCheck: new PasswordCheck({ password, store, clock, biometric: NO_BIOMETRIC }),
     api: createApi({
       http: server,
       store,

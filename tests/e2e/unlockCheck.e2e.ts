@@ -8,6 +8,7 @@ import {
   answerDialog,
   atScreen,
   closeKitAndBrowser,
+  fireLifecycle,
   onboardedPhone,
   startKitAndBrowser,
   type TestKit,
@@ -29,14 +30,10 @@ describe('the lock: the wait after wrong passwords, and the biometric check firs
   });
   after(() => closeKitAndBrowser(kit, browser));
 
-  type DevHooks = { fire(e: string): void; clearPasswordWait(): void };
-  const fire = (event: string) =>
-    phone.evaluate((e) => {
-      (window as unknown as { zephylDev: DevHooks }).zephylDev.fire(e);
-    }, event);
+  type DevHooks = { clearPasswordWait(): void };
   const lockAgain = async () => {
-    await fire('pause');
-    await fire('resume');
+    await fireLifecycle(phone, 'pause');
+    await fireLifecycle(phone, 'resume');
     await atScreen(phone, 'input_startup_pass');
   };
   /** What the phone's biometrics answer, as the console's panel sets it. */

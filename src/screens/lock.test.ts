@@ -128,7 +128,11 @@ async function phone(role: '0' | '1' = '0') {
     store,
     location,
     alert: platform.alert,
-    lifecycle: { deviceReady: async () => undefined, on: () => undefined },
+    lifecycle: {
+      deviceReady: async () => undefined,
+      on: () => undefined,
+      exitApp: () => undefined,
+    },
     push: platform.push,
     dialogs: () => parent,
     dialogLock: () => parent.presenter,

@@ -55,11 +55,14 @@ describe('card_list', () => {
   });
 
   it.each([
-    [false, 0x00, []],
-    [true, 0x01, ['managerCardReissued']],
-  ])('card_flag %s: the authentication request carries %i', async (flag, _byte, shown) => {
+    [false, false, []],
+    [true, true, ['managerCardReissued']],
+    // As the server may write `result`.
+    [1, true, ['managerCardReissued']],
+    [0, false, []],
+  ])('card_flag %s: reissued %s', async (cardFlag, flag, shown) => {
     const r = await registryRig();
-    r.server.cardFlag = flag;
+    r.server.cardFlag = cardFlag;
     r.go('card_list');
     await r.press('right');
     await r.time.runUntil(() => r.top() !== 'processing');

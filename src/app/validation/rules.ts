@@ -18,7 +18,12 @@ export type RuleSpec =
   | { readonly rule: 'maxLength'; readonly limit: number }
   | { readonly rule: 'maxLength255' }
   | { readonly rule: 'phone' }
-  | { readonly rule: 'password' };
+  | { readonly rule: 'password' }
+  /** No check: the text as the later rules and the request take it (`entryText`). */
+  | { readonly rule: 'entry'; readonly as: EntryKind };
+
+/** What a field holds, for the form its typed text takes. */
+export type EntryKind = 'telephone' | 'pin';
 
 export type RuleName = RuleSpec['rule'];
 
@@ -64,6 +69,25 @@ const EMAIL_PATTERN =
 const EMAIL_CHARS = /^[A-Za-z0-9@.\-\u2212_+]*$/;
 const PHONE_CHARS = /^[0-9#]*$/;
 const PASSWORD_CHARS = /^[A-Za-z0-9]*$/;
+
+// Full-width ASCII ("０９０", "＃", "ＰＩＮ"), as a Japanese input method gives it.
+const FULL_WIDTH = /[\uff01-\uff5e]/g;
+const SPACES = /\s/g;
+// Hyphens and dashes as phones and Japanese input methods type them between the digits.
+const DASHES = /[-\u2010-\u2015\u2212\u30fc\uff70]/g;
+
+/**
+ * A telephone number or PIN as people type it, in the form the rules and the server take:
+ * full-width characters made half-width and spaces dropped, and in a telephone number the
+ * hyphens too. A PIN keeps its hyphens: the operator's PINs may hold them. Anything else is
+ * left for the rules to judge.
+ */
+export function entryText(text: string, as: EntryKind): string {
+  const halfWidth = text
+    .replace(FULL_WIDTH, (c) => String.fromCharCode(c.charCodeAt(0) - 0xfee0))
+    .replace(SPACES, '');
+  return as === 'telephone' ? halfWidth.replace(DASHES, '') : halfWidth;
+}
 
 export function isValidEmail(text: string): boolean {
   // String length counts UTF-16 code units, which is how the limit is meant.
@@ -113,6 +137,8 @@ export function checkRule(spec: RuleSpec, text: FieldText, other?: FieldText): V
       return filledOnly('phone', text, isValidPhone);
     case 'password':
       return filledOnly('password', text, isValidPassword);
+    case 'entry':
+      return { passed: true, effect: 'leave' };
   }
 }
 
@@ -137,4 +163,5 @@ export const rule = Object.freeze({
   maxLength255: (): RuleSpec => ({ rule: 'maxLength255' }),
   phone: (): RuleSpec => ({ rule: 'phone' }),
   password: (): RuleSpec => ({ rule: 'password' }),
+  entry: (as: EntryKind): RuleSpec => ({ rule: 'entry', as }),
 });

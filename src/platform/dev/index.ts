@@ -10,7 +10,7 @@ import type {
 } from '../ports';
 import { cryptoRandom } from '../webCrypto';
 import { webTextShare } from '../webShare';
-import { createFetchHttpClient } from '../../api/http';
+import { createFetchHttpClient } from '../fetchHttp';
 import { APP_CONFIG } from '../../api/appConfig';
 import { BridgeCentral } from './bridgeCentral';
 import { createDevPush } from './devPush';

@@ -79,6 +79,24 @@ describe('blood_list', () => {
     expect(rig.at).toBe('home');
   });
 
+  it('an answer that promises more veins than it carries is a failed read: nothing mirrored', async () => {
+    rig = await registryRig();
+    rig.unit.seedVein(1, '山田', 12);
+    rig.unit.seedVein(2, '佐藤', 2);
+    rig.unit.seedVein(3, '鈴木', 3);
+    // The count says three; one record arrives. Taken as read, slots 2 and 3 would be deleted.
+    rig.unit.injectFault({
+      kind: 'short',
+      at: { service: 0x02, command: 0x02 },
+      phase: 'answer',
+      bytes: 1 + 132,
+    });
+    const list = await openList(rig);
+    expect(rig.dialogs()).toEqual(['zephylConnectErr3']);
+    expect(list.model.loaded).toBe(false);
+    expect(rig.server.arrived).toEqual([]);
+  });
+
   it("a connection that never comes: the sequencer's own error is shown, processing is gone", async () => {
     // The sequencer opens zephylConnectErr3 above our processing; closing "the top one" would
     // have removed that and left processing, which has no button, for good.

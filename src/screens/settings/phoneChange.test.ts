@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { HttpOutcome } from '../../platform/ports';
+import { createScreen } from '../registry';
 import { DataHandoffController } from './dataHandoff';
 import { MobileChangeAnnounceController, GUIDE_LINES } from './mobileChangeAnnounce';
 import { answer, noReply, ok, settingsKit, settle } from './testing';
@@ -29,14 +30,22 @@ describe('the guide', () => {
     expect(kit.goneTo).toEqual(['data_handoff']);
   });
 
-  it('"中止" at step 1 and "はい" lead home; a new visit starts at step 0', async () => {
+  it('"中止" at step 1 and "はい" lead home; opening the guide again starts at step 0', async () => {
     const kit = settingsKit();
-    const screen = new MobileChangeAnnounceController(kit.ctx, kit.route);
-    screen.nextStep();
-    screen.cancel();
+    // Each visit gets its controller as the shell gets it, from the screen table's factory.
+    const open = async () =>
+      (await createScreen(kit.ctx, {
+        name: 'mobile_change_announce',
+        params: {},
+      })) as MobileChangeAnnounceController;
+    const first = await open();
+    first.nextStep();
+    first.cancel();
     await kit.press('right');
     expect(kit.goneTo).toEqual(['home']);
-    expect(new MobileChangeAnnounceController(kit.ctx, kit.route).model.step).toBe(0);
+    const again = await open();
+    expect(again.model.step).toBe(0);
+    expect(again.lines).toEqual(GUIDE_LINES[0]);
   });
 });
 

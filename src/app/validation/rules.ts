@@ -7,7 +7,8 @@
 export type FieldText = string | undefined;
 
 /** Validity flags; `maxLength` and `maxLength255` share one. */
-export type Flag = 'require' | 'equal' | 'email' | 'maxLength' | 'phone' | 'password';
+export type Flag =
+  'require' | 'equal' | 'email' | 'maxLength' | 'phone' | 'password' | 'singleAddress';
 
 /** A rule as data, so that screens can declare their forms. */
 export type RuleSpec =
@@ -19,6 +20,7 @@ export type RuleSpec =
   | { readonly rule: 'maxLength255' }
   | { readonly rule: 'phone' }
   | { readonly rule: 'password' }
+  | { readonly rule: 'singleAddress' }
   /** No check: the text as the later rules and the request take it (`entryText`). */
   | { readonly rule: 'entry'; readonly as: EntryKind };
 
@@ -45,6 +47,7 @@ const ERRORS: ReadonlyMap<Flag, string> = new Map<Flag, string>([
   ['maxLength', '入力可能文字数を超過しています'],
   ['phone', '電話番号は半角数字のみで入力してください(ハイフンなし、10文字以上15文字以下)'],
   ['password', '半角英数字で入力してください'],
+  ['singleAddress', '宛先は1件のみ入力してください(改行・「,」「;」「<>」「"」は使えません)'],
 ]);
 
 /** The message of a flag; undefined for a name that is no flag. */
@@ -87,6 +90,16 @@ export function entryText(text: string, as: EntryKind): string {
     .replace(FULL_WIDTH, (c) => String.fromCharCode(c.charCodeAt(0) - 0xfee0))
     .replace(SPACES, '');
   return as === 'telephone' ? halfWidth.replace(DASHES, '') : halfWidth;
+}
+
+// What turns one address into a header line of its own (CR, LF and the other control
+// characters, the Unicode line breaks), a list of recipients (",", ";") or a display-name
+// form ("Name <a@b>", quoted names).
+const NOT_ONE_ADDRESS = /[\p{Cc}\u2028\u2029,;<>"]/u;
+
+/** Whether a destination's address names one recipient, plainly. */
+export function isSingleAddress(text: string): boolean {
+  return !NOT_ONE_ADDRESS.test(text);
 }
 
 export function isValidEmail(text: string): boolean {
@@ -139,6 +152,11 @@ export function checkRule(spec: RuleSpec, text: FieldText, other?: FieldText): V
       return filledOnly('password', text, isValidPassword);
     case 'entry':
       return { passed: true, effect: 'leave' };
+    case 'singleAddress':
+      // It only adds a message: passing leaves the length's or the format's message standing.
+      return text === undefined || isSingleAddress(text)
+        ? { flag: 'singleAddress', passed: true, effect: 'leave' }
+        : { flag: 'singleAddress', passed: false, effect: 'show' };
   }
 }
 
@@ -164,4 +182,5 @@ export const rule = Object.freeze({
   phone: (): RuleSpec => ({ rule: 'phone' }),
   password: (): RuleSpec => ({ rule: 'password' }),
   entry: (as: EntryKind): RuleSpec => ({ rule: 'entry', as }),
+  singleAddress: (): RuleSpec => ({ rule: 'singleAddress' }),
 });

@@ -27,25 +27,31 @@ interface Op {
   unitFault: Fault | undefined;
 }
 
-const unitFault: fc.Arbitrary<Fault | undefined> = fc.option(
-  fc.oneof(
-    fc.record({
-      kind: fc.constantFrom('lostLink' as const, 'busy' as const, 'silence' as const),
-      at: fc.record({ frame: fc.integer({ min: 0, max: 9 }) }),
-      phase: fc.constantFrom('ack' as const, 'answer' as const),
-    }),
-    fc.record({
-      kind: fc.constant('refuse' as const),
-      at: fc.constantFrom(
-        { service: 0x02, command: 0x03 },
-        { service: 0x02, command: 0x05 },
-        { service: 0x02, command: 0x02 },
-      ),
-      phase: fc.constant('answer' as const),
-    }),
-  ),
-  { freq: 2 },
-);
+/** The link failing at one of the first frames, or the unit refusing one of `commands`. */
+function unitFaults(
+  frames: number,
+  commands: readonly number[],
+  ...more: fc.Arbitrary<Fault>[]
+): fc.Arbitrary<Fault | undefined> {
+  return fc.option(
+    fc.oneof(
+      fc.record({
+        kind: fc.constantFrom('lostLink' as const, 'busy' as const, 'silence' as const),
+        at: fc.record({ frame: fc.integer({ min: 0, max: frames }) }),
+        phase: fc.constantFrom('ack' as const, 'answer' as const),
+      }),
+      fc.record({
+        kind: fc.constant('refuse' as const),
+        at: fc.constantFrom(...commands.map((command) => ({ service: 0x02, command }))),
+        phase: fc.constant('answer' as const),
+      }),
+      ...more,
+    ),
+    { freq: 2 },
+  );
+}
+
+const unitFault = unitFaults(9, [0x03, 0x05, 0x02]);
 
 const op: fc.Arbitrary<Op> = fc.record({
   kind: fc.constantFrom<Kind>('add', 'rename', 'delete'),
@@ -55,6 +61,15 @@ const op: fc.Arbitrary<Op> = fc.record({
   fingerComes: fc.boolean(),
   unitFault,
 });
+
+/** The server losing or refusing a share `failRate` of the requests (but `spared`), slowly. */
+function failingServer(r: RegistryRig, seed: number, failRate: number, spared?: string): void {
+  const random = lcg(seed);
+  const faults: ServerFault[] = ['lost', 'refused', 'lostReply'];
+  r.server.fault = (path) =>
+    path !== spared && random() < failRate ? faults[Math.floor(random() * faults.length)]! : 'none';
+  r.server.latency = () => 1 + Math.floor(random() * 3000);
+}
 
 const sorted = <T>(map: Map<number, T>) => [...map].sort(([a], [b]) => a - b);
 
@@ -159,11 +174,7 @@ describe('the server follows the unit', () => {
         fc.constantFrom(0, 0.1, 0.3),
         async (ops, serverSeed, failRate) => {
           const r = await registryRig({ kit: { unit: { registrationTimeoutMs: 2_000 } } });
-          const random = lcg(serverSeed);
-          const faults: ServerFault[] = ['lost', 'refused', 'lostReply'];
-          r.server.fault = () =>
-            random() < failRate ? faults[Math.floor(random() * faults.length)]! : 'none';
-          r.server.latency = () => 1 + Math.floor(random() * 3000);
+          failingServer(r, serverSeed, failRate);
           for (const o of ops) await run(r, o);
           // The user's last look at the list, with the unit working again.
           r.unit.clearFaults();
@@ -197,30 +208,15 @@ interface CardOp {
   unitFault: Fault | undefined;
 }
 
-const cardFault: fc.Arbitrary<Fault | undefined> = fc.option(
-  fc.oneof(
-    fc.record({
-      kind: fc.constantFrom('lostLink' as const, 'busy' as const, 'silence' as const),
-      at: fc.record({ frame: fc.integer({ min: 0, max: 12 }) }),
-      phase: fc.constantFrom('ack' as const, 'answer' as const),
-    }),
-    fc.record({
-      kind: fc.constant('refuse' as const),
-      at: fc.constantFrom(
-        { service: 0x02, command: 0x0d },
-        { service: 0x02, command: 0x0e },
-        { service: 0x02, command: 0x0f },
-      ),
-      phase: fc.constant('answer' as const),
-    }),
-    fc.record({
-      kind: fc.constant('short' as const),
-      at: fc.constant({ service: 0x02, command: 0x0c }),
-      phase: fc.constant('answer' as const),
-      bytes: fc.constantFrom(0, 1, 1 + 148),
-    }),
-  ),
-  { freq: 2 },
+const cardFault = unitFaults(
+  12,
+  [0x0d, 0x0e, 0x0f],
+  fc.record({
+    kind: fc.constant('short' as const),
+    at: fc.constant({ service: 0x02, command: 0x0c }),
+    phase: fc.constant('answer' as const),
+    bytes: fc.constantFrom(0, 1, 1 + 148),
+  }),
 );
 
 const cardOp: fc.Arbitrary<CardOp> = fc.record({
@@ -334,14 +330,8 @@ describe('the server follows the unit: cards', () => {
         async (ops, serverSeed, failRate) => {
           const r = await registryRig({ kit: { unit: { registrationTimeoutMs: 2_000 } } });
           r.unit.seedCard(2, 'カード2', 'S000000000000002');
-          const random = lcg(serverSeed);
-          const faults: ServerFault[] = ['lost', 'refused', 'lostReply'];
           // The reissue query is answered, so that every run reaches the unit.
-          r.server.fault = (path) =>
-            path !== '/device/get_card_flag' && random() < failRate
-              ? faults[Math.floor(random() * faults.length)]!
-              : 'none';
-          r.server.latency = () => 1 + Math.floor(random() * 3000);
+          failingServer(r, serverSeed, failRate, '/device/get_card_flag');
           for (const [i, o] of ops.entries()) await runCard(r, o, i + 1);
           r.unit.clearFaults();
           const shown = await readCards(r);

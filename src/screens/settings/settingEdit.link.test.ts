@@ -31,6 +31,13 @@ async function rig() {
     );
     await kit.time.advance(100);
   };
+  /** "設定更新" and its prompt; the write must succeed. What the unit then keeps. */
+  const write = async () => {
+    screen.submit();
+    await confirm();
+    expect(dialogs()).toEqual(['settingOk']);
+    return kit.unit.storedSettings();
+  };
   /** The screen opened anew on the same phone (its prompt on top). */
   const reopen = () => {
     while (parent.presenter.open.length) parent.presenter.open.at(-1)!.controller.btnLeftClick();
@@ -46,6 +53,7 @@ async function rig() {
     store,
     dialogs,
     confirm,
+    write,
     reopen,
     logged,
     gone,
@@ -63,10 +71,7 @@ describe('unit settings with the unit', () => {
     expect(r.dialogs()).toEqual([]);
     r.screen.setSsid('other-net');
     r.screen.setFlag('breakOpenDoorAlarm', false);
-    r.screen.submit();
-    await r.confirm();
-    expect(r.dialogs()).toEqual(['settingOk']);
-    expect(r.kit.unit.storedSettings()).toEqual({
+    expect(await r.write()).toEqual({
       flags: [1, 1, 0, 0, 0],
       ssid: 'other-net',
       wifiKey: KEY,
@@ -81,10 +86,7 @@ describe('unit settings with the unit', () => {
     await r.confirm();
     expect(r.screen.model.ssid).toBe('ホーム');
     r.screen.setFlag('breakOpenDoorAlarm', false);
-    r.screen.submit();
-    await r.confirm();
-    expect(r.dialogs()).toEqual(['settingOk']);
-    expect(r.kit.unit.storedSettings()).toEqual({
+    expect(await r.write()).toEqual({
       flags: [1, 1, 0, 0, 0],
       ssid: unitBytes('ホーム'),
       wifiKey: KEY,
@@ -107,10 +109,7 @@ describe('unit settings with the unit', () => {
       await r.confirm();
       expect(r.screen.model).toMatchObject({ ssid: 'home-net', key: '', loaded: true });
       r.screen.setFlag('uploadOpeLog', false);
-      r.screen.submit();
-      await r.confirm();
-      expect(r.dialogs()).toEqual(['settingOk']);
-      expect(r.kit.unit.storedSettings()).toEqual({
+      expect(await r.write()).toEqual({
         flags: [1, 0, 0, 0, 1],
         ssid: 'home-net',
         wifiKey: KEY,
@@ -125,10 +124,7 @@ describe('unit settings with the unit', () => {
       expect(r.screen.model.keyError).toBe(WIFI_MESSAGES.unread);
       expect(r.dialogs()).toEqual([]);
       r.screen.setKey('new-key-1');
-      r.screen.submit();
-      await r.confirm();
-      expect(r.dialogs()).toEqual(['settingOk']);
-      expect(r.kit.unit.storedSettings().wifiKey).toBe('new-key-1');
+      expect((await r.write()).wifiKey).toBe('new-key-1');
     });
   });
 

@@ -11,6 +11,7 @@ export const FAULT_KIND_TEXT: Readonly<Record<FaultKind, string>> = {
   silence: 'この接続ではこれ以上何も送らない（応答待ちのまま）',
   badCheck: '応答のチェックバイトを壊して送る',
   refuse: 'コマンドを拒否する（応答の結果バイトが0x01）',
+  short: '応答をコマンドバイトの後 bytes バイトで終える（フレームの長さもそう言う）',
 };
 
 export const FAULT_PHASE_TEXT: Readonly<Record<FaultPhase, string>> = {
@@ -27,4 +28,5 @@ export const FAULT_FIELD_TEXT: readonly (readonly [string, string])[] = [
   ['コマンド指定', 'service と command のバイト（例 0x02 と 0x0E）と、この接続で何回目か（0から）'],
   ['フレーム番号', 'この接続での要求フレームの番号（0から）'],
   ['times', 'failWrite を何回続けるか（空欄は毎回）。ほかの障害は1回起きると消える'],
+  ['bytes', 'short の応答に残すバイト数（コマンドバイトの後、空欄は0）'],
 ];

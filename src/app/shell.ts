@@ -5,6 +5,7 @@ import { START_ROUTE, locationOf, resolveLocation, sameRoute, type Route } from 
 import { StaticScreen, type ScreenController } from './screen';
 import { screenByName, paramNames } from './screens';
 import { storedNumber, type LocalStore } from './store';
+import { shown } from './i18n/language';
 import type { Lifecycle, PlainAlert, PushNotice, PushService } from '../platform/ports';
 
 /** Where the current location is kept: the page's fragment in a browser, a variable under test. */
@@ -152,7 +153,7 @@ export class Shell implements Navigator {
   }
 
   onBackButton(): void {
-    void this.deps.alert.alert(BACK_BUTTON_TEXT);
+    void this.deps.alert.alert(shown(BACK_BUTTON_TEXT));
   }
 
   onPush(notice: PushNotice): void {

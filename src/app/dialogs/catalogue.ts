@@ -43,7 +43,7 @@ export function isNone(value: string | undefined | null): boolean {
   return value === undefined || value === null || value === '' || value === '-';
 }
 
-export const DIALOG: Readonly<Record<string, Readonly<DialogEntry>>> = Object.freeze({
+const ENTRIES = {
   zephylPowerOn4: {
     id: '004',
     type: 'gif-poweron-on',
@@ -995,7 +995,12 @@ export const DIALOG: Readonly<Record<string, Readonly<DialogEntry>>> = Object.fr
     btnLeftUrl: '-',
     btnLeftAction: 'cardConfirm1BtnLeftCallback',
   },
-});
+} satisfies Record<string, DialogEntry>;
+
+/** The name of an entry of the catalogue. */
+export type DialogKey = keyof typeof ENTRIES;
+
+export const DIALOG: Readonly<Record<string, Readonly<DialogEntry>>> = Object.freeze(ENTRIES);
 
 /** The entry of `key`, or undefined; own keys only, so 'toString' or '__proto__' find nothing. */
 export function lookupDialog(key: string): Readonly<DialogEntry> | undefined {

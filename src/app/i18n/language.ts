@@ -1,0 +1,165 @@
+/**
+ * The language the texts are drawn in. The Japanese texts are the code's own literals and need
+ * nothing at run time; another language is a table from those texts to its own, fetched as a
+ * chunk of its own only when chosen, so a Japanese phone loads no byte of it.
+ *
+ * Models and the store keep the Japanese texts (some are compared, some reach the server); the
+ * views look them up as they draw, so a change of language shows at once on every screen.
+ */
+import { shallowRef } from 'vue';
+import { OPERATOR } from '../../../config/operator';
+import type { OperatorTexts } from '../../../config/operator.en';
+import type { DialogKey } from '../dialogs/catalogue';
+import type { JaText } from './ja';
+
+export type Language = 'ja' | 'en';
+
+/** What the user chose in the app settings; 'device' follows the phone's language. */
+export type LanguageChoice = 'device' | Language;
+
+/** The local-store key of the choice; absent means 'device'. */
+export const LANGUAGE_KEY = 'language';
+
+/** The texts of one dialog of the catalogue in a translation; labels only where it has them. */
+export interface DialogTexts {
+  readonly title: string;
+  readonly message: string;
+  readonly right?: string;
+  readonly left?: string;
+}
+
+/** A translation: every Japanese text, and every dialog of the catalogue, in that language. */
+export interface Translation {
+  readonly texts: Readonly<Record<JaText, string>>;
+  readonly dialogs: Readonly<Record<DialogKey, DialogTexts>>;
+  /** The operator's texts (privacy notice, contact block), which are settings, not the code's. */
+  readonly operator: OperatorTexts;
+  /** The locale `Intl` formats dates in. */
+  readonly locale: string;
+}
+
+/** The loaded translation; null while the texts are Japanese. */
+const translation = shallowRef<Translation | null>(null);
+const choice = shallowRef<LanguageChoice>('device');
+
+// Each translation is its own chunk; only the one chosen is fetched.
+const LOADERS: Readonly<Record<Exclude<Language, 'ja'>, () => Promise<Translation>>> = {
+  en: () => import('./en').then((m) => m.EN),
+};
+
+/** The stored choice, as the settings screen offers it. */
+export function readChoice(stored: string | undefined): LanguageChoice {
+  return stored === 'ja' || stored === 'en' ? stored : 'device';
+}
+
+/**
+ * The language for a choice: Japanese for a phone set to Japanese, English for any other, since
+ * English is the one translation residents who do not read Japanese are offered.
+ */
+export function languageFor(wanted: LanguageChoice, device: readonly string[]): Language {
+  if (wanted !== 'device') return wanted;
+  const first = device.find((tag) => tag.trim() !== '');
+  return first === undefined || /^ja\b/i.test(first) ? 'ja' : 'en';
+}
+
+/** The phone's languages, most wanted first. */
+export function deviceLanguages(): readonly string[] {
+  if (typeof navigator === 'undefined') return [];
+  return navigator.languages?.length ? navigator.languages : [navigator.language ?? ''];
+}
+
+/**
+ * Applies a choice: fetches its texts when needed, then swaps them in at once and sets the
+ * document's language. Resolves when the texts are in; a failed fetch keeps the texts shown.
+ */
+export async function applyLanguage(
+  wanted: LanguageChoice,
+  device: readonly string[] = deviceLanguages(),
+): Promise<Language> {
+  choice.value = wanted;
+  const language = languageFor(wanted, device);
+  const next = language === 'ja' ? null : await LOADERS[language]();
+  // A later choice made while this one was fetching wins.
+  if (choice.value !== wanted) return currentLanguage();
+  translation.value = next;
+  if (typeof document !== 'undefined') document.documentElement.lang = language;
+  return language;
+}
+
+export function currentChoice(): LanguageChoice {
+  return choice.value;
+}
+
+export function currentLanguage(): Language {
+  return translation.value ? 'en' : 'ja';
+}
+
+/** The locale dates and times are formatted in. */
+export function currentLocale(): string {
+  return translation.value?.locale ?? 'ja-JP';
+}
+
+/** Fills "{name}" places of a text with the given values. */
+function fill(text: string, values?: Readonly<Record<string, string | number>>): string {
+  if (!values) return text;
+  return text.replace(/\{(\w+)\}/g, (whole, name: string) =>
+    Object.hasOwn(values, name) ? String(values[name]) : whole,
+  );
+}
+
+/** A text of the app, in the current language; "{name}" places are filled from `values`. */
+export function t(text: JaText, values?: Readonly<Record<string, string | number>>): string {
+  const table = translation.value?.texts;
+  return fill(table ? table[text] : text, values);
+}
+
+/**
+ * A text held in a model, which may be one of the app's own or one that came from elsewhere
+ * (the server, the resident): the app's own are translated, any other is shown as it is.
+ */
+export function shown(text: string): string {
+  const now = translation.value;
+  if (!now) return text;
+  const table = now.texts as Readonly<Record<string, string>>;
+  if (Object.hasOwn(table, text)) return table[text];
+  return operatorLine(now.operator, text) ?? text;
+}
+
+/** The operator's texts in the current language. */
+export function operatorTexts(): OperatorTexts {
+  return translation.value?.operator ?? OPERATOR;
+}
+
+/** A line of the operator's contact block, which screens list beside the app's own texts. */
+function operatorLine(translated: OperatorTexts, text: string): string | undefined {
+  if (text === OPERATOR.providerName) return translated.providerName;
+  const keys = ['caption', 'providerName', 'centerName'] as const;
+  const at = keys.find((k) => OPERATOR.contact[k] === text);
+  return at ? translated.contact[at] : undefined;
+}
+
+/**
+ * A text of a catalogue dialog: the translation of that dialog's own text when the model still
+ * holds it, else as `shown` (a screen may have put a text of its own in the dialog).
+ */
+export function dialogText(
+  key: string,
+  field: keyof DialogTexts,
+  japanese: string | undefined,
+  text: string,
+): string {
+  const dialogs = translation.value?.dialogs as Readonly<Record<string, DialogTexts>> | undefined;
+  if (!dialogs || !Object.hasOwn(dialogs, key) || japanese !== text) return shown(text);
+  return dialogs[key][field] ?? shown(text);
+}
+
+/** For tests: back to Japanese without a fetch. */
+export function resetLanguage(): void {
+  choice.value = 'device';
+  translation.value = null;
+}
+
+/** For tests: a given translation in place, without a fetch. */
+export function useTranslation(value: Translation | null): void {
+  translation.value = value;
+}

@@ -107,10 +107,19 @@ function fill(text: string, values?: Readonly<Record<string, string | number>>):
   );
 }
 
-/** A text of the app, in the current language; "{name}" places are filled from `values`. */
+/**
+ * A text of the app, in the current language; "{name}" places are filled from `values`. A
+ * Japanese text that needs two translations carries its use after "#" ("初期接続PINコード#文中"),
+ * which Japanese does not show.
+ */
 export function t(text: JaText, values?: Readonly<Record<string, string | number>>): string {
   const table = translation.value?.texts;
-  return fill(table ? table[text] : text, values);
+  return fill(table ? table[text] : withoutUse(text), values);
+}
+
+function withoutUse(text: string): string {
+  const at = text.indexOf('#');
+  return at < 0 ? text : text.slice(0, at);
 }
 
 /**

@@ -1,0 +1,12 @@
+import { chromium } from 'playwright-core';
+const b = await chromium.launch({ executablePath: '/usr/bin/chromium', headless: true });
+const c = await b.newContext({ locale: process.argv[2] ?? 'en-US', viewport: { width: 390, height: 844 } });
+const p = await c.newPage();
+p.on('pageerror', (e) => console.log('pageerror', e.message));
+p.on('console', (m) => { if (m.type() === 'error') console.log('console', m.text()); });
+await p.goto('http://localhost:5208/');
+await p.waitForSelector('form');
+await p.waitForTimeout(800);
+console.log(await p.evaluate(() => document.documentElement.lang));
+await p.screenshot({ path: '/tmp/english/default.png', fullPage: true });
+await b.close();

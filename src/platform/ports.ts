@@ -87,9 +87,24 @@ export interface Clock {
 }
 export type TimerHandle = unknown;
 
-// The BLE central and HTTP client ports live beside the code that uses them.
-import type { BleCentral } from '../ble/central';
-import type { HttpClient } from '../api/http';
+/** What one POST came back with: an answer with its status and body text, or none at all. */
+export type HttpOutcome =
+  { kind: 'answer'; status: number; body: string } | { kind: 'failure'; reason: HttpFailureReason };
+
+export type HttpFailureReason = 'unreachable' | 'timeout';
+
+/** The HTTP client port. `post` never rejects: every way of getting no answer is a failure outcome. */
+export interface HttpClient {
+  post(
+    url: string,
+    headers: Record<string, string>,
+    body: string,
+    timeoutMs: number,
+  ): Promise<HttpOutcome>;
+}
+
+// The BLE central's port is a file of its own: the link and both adapters build on it.
+import type { BleCentral } from './central';
 
 /** Everything boot hands to the application. */
 export interface Platform {

@@ -1,5 +1,5 @@
 import type { CommonController } from '../app/common';
-import type { Navigator } from '../app/contracts';
+import type { Navigator } from '../platform/contracts';
 import type { SharedScopes } from '../app/sharedScopes';
 import type { Shell } from '../app/shell';
 import type { StartupPassword } from '../app/startupPassword';

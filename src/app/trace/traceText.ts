@@ -3,7 +3,7 @@
  * recorder, so that it loads with the screen that shows it, not at start.
  */
 import { shown } from '../i18n/language';
-import type { CommandScript } from '../../scripts/types';
+import type { CommandScript } from '../../ble/script';
 import type { ServerTraceEntry, TraceEntry, UnitTraceEntry } from './supportTrace';
 
 function time(at: number): string {

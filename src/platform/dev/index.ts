@@ -10,8 +10,7 @@ import type {
 } from '../ports';
 import { cryptoRandom } from '../webCrypto';
 import { webTextShare } from '../webShare';
-import { createFetchHttpClient } from '../../api/http';
-import { APP_CONFIG } from '../../api/appConfig';
+import { createFetchHttpClient } from '../fetchHttp';
 import { BridgeCentral } from './bridgeCentral';
 import { createDevPush } from './devPush';
 import { standInAddress } from './helpPages';
@@ -98,10 +97,11 @@ export interface DevControls {
 }
 
 /** The adapters of the browser development build. */
-export function devPlatform(): Platform & { controls: DevControls } {
+/** `apiBaseUrl` is the server the app talks to: the kit's channels live beside it. */
+export function devPlatform(apiBaseUrl: string): Platform & { controls: DevControls } {
   const lifecycle = devLifecycle();
   if (PHONE.index > 1) document.title = `${document.title} (phone ${PHONE.index})`;
-  const urls = devkitUrls(import.meta.env, APP_CONFIG.baseUrl);
+  const urls = devkitUrls(import.meta.env, apiBaseUrl);
   const push = createDevPush({
     channelUrl: urls.push,
     tokens: {

@@ -3,7 +3,7 @@ import type { ScreenController } from '../../app/screen';
 import { isRegistered } from '../../app/registration';
 import { SCREEN_FORMS } from '../../app/validation/screenForms';
 import { createForm, type Form } from '../../app/validation/validationService';
-import type { CommandScript } from '../../scripts/types';
+import type { CommandScript } from '../../ble/script';
 import type { ScreenContext } from '../context';
 import { openTracked, type DialogCloser } from '../trackedDialog';
 import { accepted, replyRecord } from './replies';

@@ -1,15 +1,15 @@
 /** Test doubles for the onboarding screens: a context over a real store, parent and API. */
 import { CommonController } from '../../app/common';
 import * as link from '../../scripts/link';
-import type { Navigator } from '../../app/contracts';
-import { setLogSink } from '../../app/log';
+import type { Navigator } from '../../platform/contracts';
+import { setLogSink } from '../../platform/log';
 import type { Shell } from '../../app/shell';
 import { SharedScopes } from '../../app/sharedScopes';
 import { StartupPassword } from '../../app/startupPassword';
 import { LocalStore } from '../../app/store';
 import { createApi } from '../../api';
 import { FakeHttp } from '../../api/testing';
-import type { BleCentral, BleDevice, BlePeripheral, BlePlatform } from '../../ble/central';
+import type { BleCentral, BleDevice, BlePeripheral, BlePlatform } from '../../platform/central';
 import { FakeClock } from '../../ble/testkit';
 import type { Platform, PushService } from '../../platform/ports';
 import type { ScreenContext } from '../context';

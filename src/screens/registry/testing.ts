@@ -5,11 +5,11 @@
  * and can be told to lose or refuse requests, and to take its time.
  */
 import { createApi } from '../../api';
-import type { HttpClient, HttpOutcome } from '../../api/http';
+import type { HttpClient, HttpOutcome } from '../../platform/ports';
 import { MemoryStore } from '../../api/testing';
 import { CommonController } from '../../app/common';
 import * as link from '../../scripts/link';
-import { setLogSink } from '../../app/log';
+import { setLogSink } from '../../platform/log';
 import type { Route } from '../../app/router';
 import type { ScreenController } from '../../app/screen';
 import { SharedScopes } from '../../app/sharedScopes';

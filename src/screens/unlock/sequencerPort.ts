@@ -1,5 +1,5 @@
 import type { CommonController } from '../../app/common';
-import type { CommandScript } from '../../scripts/types';
+import type { CommandScript } from '../../ble/script';
 
 /** What a screen reads of the link context that `bleinit` returns. */
 export interface LinkContextView {

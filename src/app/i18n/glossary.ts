@@ -1,7 +1,7 @@
 /**
  * The words a translation uses for the things the app names again and again, so that one
  * thing has one name on every screen. Each term lists the Japanese, the English, and the
- * English words that must not stand in for it; `glossary.test.ts` holds the English texts to it.
+ * English words that must not stand in for it; `language.test.ts` holds the English texts to it.
  */
 export interface Term {
   readonly ja: string;

@@ -296,6 +296,53 @@ describe('the app in English on a phone set to English', () => {
     await allEnglish(phone, 'setting_app, English chosen');
   });
 
+  it('every screen a household manager reaches, and the dialogs they open, are in English', async () => {
+    const screens = [
+      'notification_select',
+      'notification_list',
+      'notification_detail/1',
+      'app_user_list',
+      'app_user_new/0',
+      'app_user_detail',
+      'card_list',
+      'card_detail/1',
+      'charge_unlock',
+      'charge_unlock_approval/0',
+      'monitoring_menu',
+      'monitoring_new',
+      'monitoring_list',
+      'monitoring_detail/0',
+      'homecoming_mail_list',
+      'homecoming_mail_detail/0',
+      'homecoming_mail_vein_list',
+      'homecoming_mail_card_list',
+      'mobile_change_announce',
+      'data_handoff',
+      'setting_menu',
+      'help_menu',
+      'setting_edit',
+      'edit_startup_pass',
+    ];
+    const left: string[] = [];
+    for (const screen of screens) {
+      await phone.evaluate((hash) => (window.location.hash = hash), `#!/common/${screen}`);
+      await phone.waitForTimeout(1500);
+      for (const text of await japaneseLeft(phone)) left.push(`${screen}: ${text}`);
+      await screenshot(phone, `en-tour-${screen.replace('/', '-')}`);
+      // Whatever the screen opened is answered by its last button, until none is left.
+      for (let i = 0; i < 4 && (await topDialog(phone).count()) > 0; i++) {
+        const buttons = topDialog(phone).getByRole('button');
+        if ((await buttons.count()) === 0) break;
+        await buttons.last().click();
+        await phone.waitForTimeout(700);
+        for (const text of await japaneseLeft(phone)) left.push(`${screen} (dialog): ${text}`);
+      }
+    }
+    assert.deepEqual([...new Set(left)], []);
+    await phone.evaluate(() => (window.location.hash = '#!/common/home'));
+    await atScreen(phone, 'home');
+  });
+
   it('a phone set to Japanese fetches no English and shows the Japanese texts', async () => {
     const context = await browser.newContext({
       viewport: { width: 390, height: 844 },

@@ -15,6 +15,7 @@ import {
 import { consoleButton, openConsole } from './veinsKit';
 
 const CHARGE = '09011110001';
+const GENERAL = '09011110002';
 const PASSWORD = 'pass1234';
 
 /**
@@ -329,6 +330,7 @@ describe('the app in English on a phone set to English', () => {
       await phone.waitForTimeout(1500);
       for (const text of await japaneseLeft(phone)) left.push(`${screen}: ${text}`);
       await screenshot(phone, `en-tour-${screen.replace('/', '-')}`);
+      await expectAccessible(phone, `en-tour-${screen}`);
       // Whatever the screen opened is answered by its last button, until none is left.
       for (let i = 0; i < 4 && (await topDialog(phone).count()) > 0; i++) {
         const buttons = topDialog(phone).getByRole('button');
@@ -341,6 +343,54 @@ describe('the app in English on a phone set to English', () => {
     assert.deepEqual([...new Set(left)], []);
     await phone.evaluate(() => (window.location.hash = '#!/common/home'));
     await atScreen(phone, 'home');
+  });
+
+  it('a household member’s emergency unlock screens are in English', async () => {
+    const member = await englishPhone(browser);
+    await member.goto(kit.appUrl!);
+    await atScreen(member, 'default');
+    await member.locator('input[name=telephone]').fill(GENERAL);
+    await member
+      .locator('input[name=initial_certification_password]')
+      .fill(seededUser(kit, GENERAL).initialPin);
+    await member.getByRole('button', { name: 'Register', exact: true }).click();
+    await atScreen(member, 'default_startup_pass');
+    await member.locator('input[name=default_startup_pass]').fill(PASSWORD);
+    await member.locator('input[name=default_startup_pass_check]').fill(PASSWORD);
+    await member.getByRole('button', { name: 'Register', exact: true }).click();
+    await atScreen(member, 'pairing_start');
+    await member.getByRole('button', { name: 'Connect', exact: true }).click();
+    await atScreen(member, 'pairing_end');
+    await member.getByRole('button', { name: 'Finish', exact: true }).click();
+    await atScreen(member, 'home');
+
+    await member.getByRole('button', { name: 'Emergency unlock', exact: true }).click();
+    await atScreen(member, 'general_unlock');
+    await allEnglish(member, 'general_unlock');
+    await expectAccessible(member, 'en-general-unlock');
+    await member.getByRole('button', { name: 'Request emergency unlock', exact: true }).click();
+    await atScreen(member, 'general_unlock_list');
+    await member.locator('.general-unlock-list .list > li').first().waitFor();
+    await allEnglish(member, 'general_unlock_list');
+    await screenshot(member, 'en-general-unlock-list');
+    await expectAccessible(member, 'en-general-unlock-list');
+    await member.locator('.general-unlock-list .list > li button').first().click();
+    await atScreen(member, 'general_unlock_request');
+    await allEnglish(member, 'general_unlock_request');
+    await expectAccessible(member, 'en-general-unlock-request');
+    await member.getByRole('button', { name: 'Request', exact: true }).click();
+    await topDialog(member).getByText('Your emergency unlock request has been sent.').waitFor();
+    await allEnglish(member, 'urgencyUnlockRequested');
+    await answerDialog(member, 'Your emergency unlock request has been sent.', 'OK');
+
+    await member.evaluate(() => (window.location.hash = '#!/common/general_unlock_do'));
+    await atScreen(member, 'general_unlock_do');
+    await member.getByRole('button', { name: 'Emergency unlock', exact: true }).click();
+    await member.getByText('This field is required').first().waitFor();
+    await allEnglish(member, 'general_unlock_do');
+    await screenshot(member, 'en-general-unlock-do');
+    await expectAccessible(member, 'en-general-unlock-do');
+    await member.context().close();
   });
 
   it('a phone set to Japanese fetches no English and shows the Japanese texts', async () => {

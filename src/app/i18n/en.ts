@@ -3,7 +3,7 @@
  * glossary (`./glossary`); each line is the Japanese text and its English.
  */
 import { OPERATOR_EN } from '../../../config/operator.en';
-import type { Translation } from './language';
+import type { Translation } from './translation';
 
 const texts: Translation['texts'] = {
   // screens

@@ -9,8 +9,10 @@
 import { shallowRef } from 'vue';
 import { OPERATOR } from '../../../config/operator';
 import type { OperatorTexts } from '../../../config/operator.en';
-import type { DialogKey } from '../dialogs/catalogue';
 import type { JaText } from './ja';
+import type { DialogTexts, Translation } from './translation';
+
+export type { DialogTexts, Translation } from './translation';
 
 export type Language = 'ja' | 'en';
 
@@ -19,24 +21,6 @@ export type LanguageChoice = 'device' | Language;
 
 /** The local-store key of the choice; absent means 'device'. */
 export const LANGUAGE_KEY = 'language';
-
-/** The texts of one dialog of the catalogue in a translation; labels only where it has them. */
-export interface DialogTexts {
-  readonly title: string;
-  readonly message: string;
-  readonly right?: string;
-  readonly left?: string;
-}
-
-/** A translation: every Japanese text, and every dialog of the catalogue, in that language. */
-export interface Translation {
-  readonly texts: Readonly<Record<JaText, string>>;
-  readonly dialogs: Readonly<Record<DialogKey, DialogTexts>>;
-  /** The operator's texts (privacy notice, contact block), which are settings, not the code's. */
-  readonly operator: OperatorTexts;
-  /** The locale `Intl` formats dates in. */
-  readonly locale: string;
-}
 
 /** The loaded translation; null while the texts are Japanese. */
 const translation = shallowRef<Translation | null>(null);

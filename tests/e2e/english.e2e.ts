@@ -382,6 +382,7 @@ describe('the app in English on a phone set to English', () => {
     await topDialog(member).getByText('Your emergency unlock request has been sent.').waitFor();
     await allEnglish(member, 'urgencyUnlockRequested');
     await answerDialog(member, 'Your emergency unlock request has been sent.', 'OK');
+    await atScreen(member, 'home');
 
     await member.evaluate(() => (window.location.hash = '#!/common/general_unlock_do'));
     await atScreen(member, 'general_unlock_do');

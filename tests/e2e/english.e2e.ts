@@ -7,6 +7,7 @@ import {
   answerDialog,
   atScreen,
   closeKitAndBrowser,
+  newPhone,
   seededUser,
   startKitAndBrowser,
   topDialog,
@@ -71,17 +72,35 @@ async function allEnglish(page: Page, label: string): Promise<void> {
 }
 
 /** A phone set to English, as a resident's phone from abroad would be. */
-async function englishPhone(browser: Browser): Promise<Page> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    locale: 'en-US',
-  });
-  const page = await context.newPage();
-  page.on('pageerror', (e) => {
-    throw new Error(`page error: ${e.message}`);
-  });
-  page.on('dialog', (d) => void d.accept());
-  return page;
+const englishPhone = (browser: Browser) => newPhone(browser, 'en-US');
+
+/**
+ * A new phone from setup to home in English. `at` runs on each screen as it is reached, before
+ * the phone goes on; on the start-up password form it finds the fields empty.
+ */
+async function signUpInEnglish(
+  page: Page,
+  kit: TestKit,
+  telephone: string,
+  at: (screen: string) => Promise<void> = async () => undefined,
+): Promise<void> {
+  await page.locator('input[name=telephone]').fill(telephone);
+  await page
+    .locator('input[name=initial_certification_password]')
+    .fill(seededUser(kit, telephone).initialPin);
+  await page.getByRole('button', { name: 'Register', exact: true }).click();
+  await atScreen(page, 'default_startup_pass');
+  await at('default_startup_pass');
+  await page.locator('input[name=default_startup_pass]').fill(PASSWORD);
+  await page.locator('input[name=default_startup_pass_check]').fill(PASSWORD);
+  await page.getByRole('button', { name: 'Register', exact: true }).click();
+  await atScreen(page, 'pairing_start');
+  await at('pairing_start');
+  await page.getByRole('button', { name: 'Connect', exact: true }).click();
+  await atScreen(page, 'pairing_end');
+  await at('pairing_end');
+  await page.getByRole('button', { name: 'Finish', exact: true }).click();
+  await atScreen(page, 'home');
 }
 
 describe('the app in English on a phone set to English', () => {
@@ -107,30 +126,17 @@ describe('the app in English on a phone set to English', () => {
     await phone.getByText('This field is required').first().waitFor();
     await allEnglish(phone, 'default, empty form');
 
-    await phone.locator('input[name=telephone]').fill(CHARGE);
-    await phone
-      .locator('input[name=initial_certification_password]')
-      .fill(seededUser(kit, CHARGE).initialPin);
-    await phone.getByRole('button', { name: 'Register', exact: true }).click();
-    await atScreen(phone, 'default_startup_pass');
-    await phone.locator('input[name=default_startup_pass]').fill(PASSWORD);
-    await phone.locator('input[name=default_startup_pass_check]').fill('other1');
-    await phone.getByRole('button', { name: 'Register', exact: true }).click();
-    await phone.getByText('The passwords do not match').waitFor();
-    await allEnglish(phone, 'default_startup_pass');
-    await expectAccessible(phone, 'en-default-startup-pass');
-    await phone.locator('input[name=default_startup_pass_check]').fill(PASSWORD);
-    await phone.getByRole('button', { name: 'Register', exact: true }).click();
-
-    await atScreen(phone, 'pairing_start');
-    await allEnglish(phone, 'pairing_start');
-    await screenshot(phone, 'en-pairing-start');
-    await expectAccessible(phone, 'en-pairing-start');
-    await phone.getByRole('button', { name: 'Connect', exact: true }).click();
-    await atScreen(phone, 'pairing_end');
-    await allEnglish(phone, 'pairing_end');
-    await phone.getByRole('button', { name: 'Finish', exact: true }).click();
-    await atScreen(phone, 'home');
+    await signUpInEnglish(phone, kit, CHARGE, async (screen) => {
+      if (screen === 'default_startup_pass') {
+        await phone.locator('input[name=default_startup_pass]').fill(PASSWORD);
+        await phone.locator('input[name=default_startup_pass_check]').fill('other1');
+        await phone.getByRole('button', { name: 'Register', exact: true }).click();
+        await phone.getByText('The passwords do not match').waitFor();
+      }
+      await allEnglish(phone, screen);
+      await screenshot(phone, `en-${screen.replaceAll('_', '-')}`);
+      await expectAccessible(phone, `en-${screen}`);
+    });
     await phone.locator('.home-tiles .tile').first().waitFor();
     await phone.locator('.notice-strip .list-item').first().waitFor();
     await allEnglish(phone, 'home');
@@ -349,21 +355,7 @@ describe('the app in English on a phone set to English', () => {
     const member = await englishPhone(browser);
     await member.goto(kit.appUrl!);
     await atScreen(member, 'default');
-    await member.locator('input[name=telephone]').fill(GENERAL);
-    await member
-      .locator('input[name=initial_certification_password]')
-      .fill(seededUser(kit, GENERAL).initialPin);
-    await member.getByRole('button', { name: 'Register', exact: true }).click();
-    await atScreen(member, 'default_startup_pass');
-    await member.locator('input[name=default_startup_pass]').fill(PASSWORD);
-    await member.locator('input[name=default_startup_pass_check]').fill(PASSWORD);
-    await member.getByRole('button', { name: 'Register', exact: true }).click();
-    await atScreen(member, 'pairing_start');
-    await member.getByRole('button', { name: 'Connect', exact: true }).click();
-    await atScreen(member, 'pairing_end');
-    await member.getByRole('button', { name: 'Finish', exact: true }).click();
-    await atScreen(member, 'home');
-
+    await signUpInEnglish(member, kit, GENERAL);
     await member.getByRole('button', { name: 'Emergency unlock', exact: true }).click();
     await atScreen(member, 'general_unlock');
     await allEnglish(member, 'general_unlock');

@@ -87,6 +87,33 @@ export interface Clock {
 }
 export type TimerHandle = unknown;
 
+/** What the phone can offer for a biometric check right now. */
+export interface BiometricState {
+  /** Biometrics are present and enrolled on the phone. */
+  enrolled: boolean;
+  /**
+   * A text that changes when the phone's enrolled biometrics change, as far as the platform
+   * tells; compared with the one stored when the user turned the check on.
+   */
+  enrolment: string;
+}
+
+/**
+ * How one biometric check ended: recognised; not recognised; cancelled by the user or the
+ * system; nothing enrolled (or no hardware); the phone locked biometrics after too many tries.
+ */
+export type BiometricOutcome = 'success' | 'failed' | 'cancelled' | 'notEnrolled' | 'lockedOut';
+
+/** The phone's Face ID, Touch ID or fingerprint sensor. */
+export interface BiometricAuth {
+  state(): Promise<BiometricState>;
+  /**
+   * Shows the phone's own prompt with `reason` and, where the phone lets the app name it, the
+   * label of the way back to the password (`cancelTitle`); never rejects.
+   */
+  authenticate(reason: string, cancelTitle?: string): Promise<BiometricOutcome>;
+}
+
 /** What one POST came back with: an answer with its status and body text, or none at all. */
 export type HttpOutcome =
   { kind: 'answer'; status: number; body: string } | { kind: 'failure'; reason: HttpFailureReason };
@@ -121,6 +148,7 @@ export interface Platform {
   clock: Clock;
   central: BleCentral;
   http: HttpClient;
+  biometric: BiometricAuth;
   /** Absent on a platform without one; the web share sheet and clipboard then serve. */
   share?: TextShare;
 }

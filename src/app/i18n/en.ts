@@ -304,6 +304,28 @@ const texts: Translation['texts'] = {
     'Setup needs notifications. Allow notifications for this app in your phone’s settings, then press Register again.',
   'プッシュ通知の登録に失敗しました。通信状況を確認して、もう一度登録を押してください。':
     'Could not set up notifications. Check your connection and press Register again.',
+  // the app lock, the biometric check and its prompts
+  生体認証で解除: 'Unlock with biometrics',
+  パスワードで解除: 'Use password',
+  '生体認証できませんでした。もう一度お試しいただくか、パスワードで解除してください。':
+    'Biometrics did not recognise you. Try again, or use your password.',
+  '生体認証に続けて失敗したため、パスワードを入力してください。':
+    'Biometrics failed several times in a row. Enter your password.',
+  '生体認証が登録されていないため、パスワードを入力してください。':
+    'No biometrics are set up on this phone. Enter your password.',
+  '生体認証の登録が変更されたため、パスワードを入力してください。生体認証はアプリ設定から再度有効にできます。':
+    'The biometrics on this phone have changed. Enter your password. You can turn biometric unlock on again in App settings.',
+  '起動パスワードを続けて間違えたため、入力できません。あと{left}お待ちください。':
+    'The start-up password was wrong too many times in a row. Try again in {left}.',
+  '生体認証で本人確認を行います。': 'Confirm it is you with biometrics.',
+  生体認証でロックを解除: 'Unlock with biometrics',
+  '生体認証でロックを解除できるようにします。': 'Allow unlocking the app with biometrics.',
+  '生体認証を確認できなかったため、生体認証でのロック解除は設定されませんでした。':
+    'Biometrics could not confirm it was you, so biometric unlock was not turned on.',
+  'ZEPHYLアプリのロックを解除します。': 'Unlock the ZEPHYL app.',
+  '緊急解錠のため、本人確認を行います。': 'Confirm it is you for the emergency unlock.',
+  '宛先は1件のみ入力してください(改行・「,」「;」「<>」「"」は使えません)':
+    'Enter one address only (no line breaks, “,”, “;”, “<>” or “"”)',
   // script steps (support trace)
   '受信＠ACK': 'received ACK',
   '受信＠バックアップデータアップロード': 'received backup data',

@@ -12,6 +12,7 @@ import { cryptoRandom } from '../webCrypto';
 import { webTextShare } from '../webShare';
 import { createFetchHttpClient } from '../fetchHttp';
 import { BridgeCentral } from './bridgeCentral';
+import { devBiometric, storedDevBiometric } from './devBiometric';
 import { createDevPush } from './devPush';
 import { standInAddress } from './helpPages';
 import { phoneSlot } from './phoneSlot';
@@ -139,6 +140,7 @@ export function devPlatform(apiBaseUrl: string): Platform & { controls: DevContr
       onOffline: (listener) => window.addEventListener('offline', listener),
     }),
     http: createFetchHttpClient(),
+    biometric: devBiometric(storedDevBiometric(localStorage, systemClock)),
     share: webTextShare(),
     controls,
   };

@@ -13,9 +13,15 @@ import { setLogSink } from '../../platform/log';
 import type { Route } from '../../app/router';
 import { SharedScopes } from '../../app/sharedScopes';
 import type { Shell } from '../../app/shell';
+import { PasswordCheck } from '../../app/passwordCheck';
 import { StartupPassword } from '../../app/startupPassword';
 import { LocalStore } from '../../app/store';
 import { systemClock } from '../../platform/clock';
+import {
+  DEV_BIOMETRIC_DEFAULT,
+  devBiometric,
+  type DevBiometricSetting,
+} from '../../platform/dev/devBiometric';
 import type { Platform } from '../../platform/ports';
 import type { BleCentral } from '../../platform/central';
 import type { CommandScript } from '../../ble/script';
@@ -98,7 +104,25 @@ export function screenKit(options: KitOptions = {}) {
   const random = { bytes: (n: number) => new Uint8Array(n).fill(7) };
   const password = new StartupPassword(store, random, 1);
   const api = createApi({ http, store, clock: systemClock, baseUrl: 'https://zephyl.test/api/v1' });
-  const ctx: ScreenContext = { nav, shell, store, scopes, platform, parent, password, api };
+  /** The phone's biometrics, answering as the kit's console would have them. */
+  const biometric: DevBiometricSetting = { ...DEV_BIOMETRIC_DEFAULT };
+  const passwordCheck = new PasswordCheck({
+    password,
+    store,
+    clock: systemClock,
+    biometric: devBiometric({ read: () => biometric }),
+  });
+  const ctx: ScreenContext = {
+    nav,
+    shell,
+    store,
+    scopes,
+    platform,
+    parent,
+    password,
+    passwordCheck,
+    api,
+  };
   const route: Route = { name: options.route?.name ?? '', params: options.route?.params ?? {} };
 
   const presenter = parent.presenter;
@@ -111,6 +135,7 @@ export function screenKit(options: KitOptions = {}) {
     sequencer,
     http,
     central,
+    biometric,
     refreshed,
     shell,
     /** Screens navigated to, in order. */

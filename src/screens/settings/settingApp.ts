@@ -17,6 +17,12 @@ import {
   type LanguageChoice,
 } from '../../app/i18n/language';
 
+/** Shown by the phone's biometric prompt when the check is turned on. */
+export const BIOMETRIC_SETTING_REASON = '生体認証でロックを解除できるようにします。';
+/** Said when the phone did not recognise its user while the check was being turned on. */
+export const BIOMETRIC_NOT_SET =
+  '生体認証を確認できなかったため、生体認証でのロック解除は設定されませんでした。';
+
 /** Shown instead of a date before the first pairing. */
 export const NOT_CONNECTED = '（未接続）';
 
@@ -56,6 +62,11 @@ export class SettingAppController implements ScreenController {
     sending: false,
     /** "言語 / Language": the phone's language, or one chosen here. */
     language: 'device' as LanguageChoice,
+    /** The phone has biometrics enrolled (or the check is on): "生体認証でロックを解除" is shown. */
+    biometricShown: false,
+    biometric_status: 0 as Switch,
+    /** The phone's prompt is up. */
+    biometricAsking: false,
   });
   readonly dialogHandlers = new Map<string, () => void>();
   private left = false;
@@ -76,6 +87,12 @@ export class SettingAppController implements ScreenController {
     this.fillInitialDate();
     this.model.language = readChoice(store.getItem(LANGUAGE_KEY));
     this.model.version = versionText(platform.central.platform, platform.build);
+    const check = this.ctx.passwordCheck;
+    this.model.biometric_status = check.biometricWanted() ? 1 : 0;
+    this.model.biometricShown = check.biometricWanted();
+    void check.biometricEnrolled().then((enrolled) => {
+      if (enrolled && !this.left) this.model.biometricShown = true;
+    });
   }
 
   leave(): void {
@@ -103,6 +120,25 @@ export class SettingAppController implements ScreenController {
     else store.setItem(LANGUAGE_KEY, choice);
     await applyLanguage(choice).catch(() => undefined);
     if (!this.left) this.fillInitialDate();
+  }
+
+  /** "生体認証でロックを解除": on once the phone has recognised its user; off at once. */
+  async biometricSetting(on: boolean): Promise<void> {
+    const { model, ctx } = this;
+    if (model.biometricAsking || (on ? 1 : 0) === model.biometric_status) return;
+    if (!on) {
+      ctx.passwordCheck.disableBiometric();
+      model.biometric_status = 0;
+      return;
+    }
+    model.biometricAsking = true;
+    const outcome = await ctx.passwordCheck.enableBiometric(BIOMETRIC_SETTING_REASON);
+    model.biometricAsking = false;
+    if (this.left) return;
+    if (outcome === 'success') model.biometric_status = 1;
+    else if (outcome !== 'cancelled') {
+      ctx.parent.showDialog('', BIOMETRIC_NOT_SET, MESSAGE.button.close, this);
+    }
   }
 
   /** "ユーザー情報". */

@@ -351,6 +351,53 @@ describe('the app in English on a phone set to English', () => {
     await atScreen(phone, 'home');
   });
 
+  it('the lock on a return from the background is in English', async () => {
+    await phone.evaluate(() => {
+      const dev = (window as unknown as { zephylDev: { fire(e: string): void } }).zephylDev;
+      dev.fire('pause');
+      dev.fire('resume');
+    });
+    await atScreen(phone, 'input_startup_pass');
+    await phone.getByText('Start-up password', { exact: true }).waitFor();
+    await allEnglish(phone, 'input_startup_pass');
+    await screenshot(phone, 'en-input-startup-pass');
+    await expectAccessible(phone, 'en-input-startup-pass');
+    await phone.getByRole('button', { name: 'Open', exact: true }).click();
+    await phone.getByText('This field is required').waitFor();
+    await allEnglish(phone, 'input_startup_pass, empty');
+    await phone.locator('input[name=startup_pass]').fill(PASSWORD);
+    await phone.getByRole('button', { name: 'Open', exact: true }).click();
+    await atScreen(phone, 'home');
+  });
+
+  it('biometric unlock: the switch, the failed try and the way back to the password are in English', async () => {
+    await phone.getByRole('button', { name: 'Settings', exact: true }).click();
+    await phone.getByRole('button', { name: 'App settings', exact: true }).click();
+    await atScreen(phone, 'setting_app');
+    await phone.getByText('Unlock with biometrics', { exact: true }).click();
+    await phone.locator('#biometric_status:checked').waitFor({ state: 'attached' });
+    await phone.evaluate(() =>
+      localStorage.setItem(
+        'zephyl-dev:biometric',
+        JSON.stringify({ answer: 'failed', generation: 0 }),
+      ),
+    );
+    await phone.evaluate(() => {
+      const dev = (window as unknown as { zephylDev: { fire(e: string): void } }).zephylDev;
+      dev.fire('pause');
+      dev.fire('resume');
+    });
+    await atScreen(phone, 'input_startup_pass');
+    await phone.getByText('Biometrics did not recognise you.', { exact: false }).waitFor();
+    await allEnglish(phone, 'input_startup_pass, biometric failed');
+    await screenshot(phone, 'en-biometric-failed');
+    await phone.getByRole('button', { name: 'Use password', exact: true }).click();
+    await phone.locator('input[name=startup_pass]').fill(PASSWORD);
+    await phone.getByRole('button', { name: 'Open', exact: true }).click();
+    await atScreen(phone, 'home');
+    await phone.evaluate(() => localStorage.removeItem('zephyl-dev:biometric'));
+  });
+
   it('a household member’s emergency unlock screens are in English', async () => {
     const member = await englishPhone(browser);
     await member.goto(kit.appUrl!);

@@ -2,6 +2,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { DIALOG, type DialogKey } from '../dialogs/catalogue';
 import { formatDate, formatDateTime } from '../../screens/home/dates';
+import { UNLOCK_TEXT, timeLeft } from '../unlockSession';
 import { EN } from './en';
 import { GLOSSARY } from './glossary';
 import {
@@ -136,5 +137,20 @@ describe('drawing texts', () => {
     useTranslation(EN);
     expect([formatDate(at), formatDateTime(at)]).toEqual(['May 1, 2024', 'May 1, 2024, 9:30 AM']);
     expect(formatDate('soon')).toBe('soon');
+  });
+
+  it('says the password wait in the language shown, counted as in Japanese', () => {
+    expect(UNLOCK_TEXT.wait(timeLeft(90_000))).toBe(
+      '起動パスワードを続けて間違えたため、入力できません。あと1分30秒お待ちください。',
+    );
+    useTranslation(EN);
+    expect([timeLeft(90_000), timeLeft(60_000), timeLeft(200)]).toEqual([
+      '1 min 30 sec',
+      '1 min',
+      '1 sec',
+    ]);
+    expect(UNLOCK_TEXT.wait(timeLeft(30_000))).toBe(
+      'The start-up password was wrong too many times in a row. Try again in 30 sec.',
+    );
   });
 });

@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { DialogHost, DialogScreen, Navigator } from '../platform/contracts';
+import type { DialogBack, DialogHost, DialogScreen, Navigator } from '../platform/contracts';
 import { DialogPresenter } from './dialogs/presenter';
 import { LinkStatus, observers } from './linkStatus';
 import { SupportTrace } from './trace/supportTrace';
@@ -118,6 +118,10 @@ export class CommonController implements DialogScreen, DialogHost {
 
   dialogCloseCancel(): void {
     this.presenter.dialogCloseCancel();
+  }
+
+  dialogBack(): DialogBack {
+    return this.presenter.dialogBack();
   }
 
   /** Hands named values to the command scripts' inputs (slot, name, finger, card number, reissue flag). */

@@ -4,11 +4,14 @@ import { LocalStore } from './store';
 import { SCREENS } from './screens';
 import { resolveLocation, urlOf } from './router';
 import { StartUpController } from '../screens/onboarding/startUp';
-import type { ScreenController } from './screen';
-import type { DialogHost } from '../platform/contracts';
+import type { ScreenController, UnsentChanges } from './screen';
+import { DialogPresenter } from './dialogs/presenter';
+import { SharedScopes } from './sharedScopes';
 import type { LifecycleEvent, PushNotice } from '../platform/ports';
+import { systemClock } from '../platform/clock';
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
+const t_route = (shell: Shell) => shell.current?.route.name;
 
 function setup(initialHash = '', stored: Record<string, string> = {}) {
   let hash = initialHash;
@@ -23,9 +26,17 @@ function setup(initialHash = '', stored: Record<string, string> = {}) {
   const handlers = new Map<LifecycleEvent, () => void>();
   let pushHandler: ((n: PushNotice) => void) | undefined;
   const alert = { alert: vi.fn(async () => undefined) };
-  const dialogs = { showDialog: vi.fn() } as unknown as DialogHost & {
-    showDialog: ReturnType<typeof vi.fn>;
-  };
+  const exitApp = vi.fn();
+  /** What each screen says it holds unsent, by screen name. */
+  const unsent = new Map<string, UnsentChanges>();
+  const parentScreen = { name: 'common', model: {}, dialogHandlers: new Map() };
+  const dialogs = new DialogPresenter({
+    scopes: new SharedScopes(),
+    navigator: { go: (name, params, intent) => shell.go(name, params, intent) },
+    clock: systemClock,
+    parent: parentScreen,
+  });
+  vi.spyOn(dialogs, 'showDialog');
   const entered: string[] = [];
   /** Screens whose `enter` ran. */
   const hooked: string[] = [];
@@ -35,7 +46,11 @@ function setup(initialHash = '', stored: Record<string, string> = {}) {
     store,
     location,
     alert,
-    lifecycle: { deviceReady: async () => undefined, on: (e, h) => void handlers.set(e, h) },
+    lifecycle: {
+      deviceReady: async () => undefined,
+      on: (e, h) => void handlers.set(e, h),
+      exitApp,
+    },
     push: { onNotice: (h) => void (pushHandler = h), register: async () => undefined },
     dialogs: () => dialogs,
     createScreen: (route) => {
@@ -46,6 +61,7 @@ function setup(initialHash = '', stored: Record<string, string> = {}) {
         model: {},
         dialogHandlers: new Map(),
         enter: () => void hooked.push(route.name),
+        unsentChanges: () => unsent.get(route.name) ?? 'none',
       };
       if (route.name === 'home') return { ...c, ...hooks };
       // A screen whose code loads later, when the test says so.
@@ -64,7 +80,19 @@ function setup(initialHash = '', stored: Record<string, string> = {}) {
     },
     store,
     alert,
+    exitApp,
+    unsent,
     dialogs,
+    /** Keys of the open dialogs, the top one last. */
+    open: () => dialogs.open.map((d) => d.key || d.kind),
+    /** Presses a button of the top dialog; its follow-up runs on a tick of its own. */
+    press: async (button: 'right' | 'left') => {
+      const top = dialogs.open[dialogs.open.length - 1];
+      if (button === 'right') top?.controller.btnRightClick();
+      else top?.controller.btnLeftClick();
+      await flush();
+    },
+    at: () => t_route(shell),
     entered,
     hooked,
     loads,
@@ -77,6 +105,15 @@ function setup(initialHash = '', stored: Record<string, string> = {}) {
     fire: (e: LifecycleEvent) => handlers.get(e)?.(),
     push: (n: PushNotice) => pushHandler?.(n),
   };
+}
+
+/** Started at `hash`, lifecycle installed, its screen holding `held` unsent. */
+function holding(hash: string, held: UnsentChanges) {
+  const t = setup(hash);
+  t.shell.installLifecycle();
+  t.startAt();
+  t.unsent.set(resolveLocation(hash).name, held);
+  return t;
 }
 
 describe('screen table and URLs', () => {
@@ -234,14 +271,212 @@ describe('pause, resume and back button', () => {
     expect(t.hooks.onForeground).toHaveBeenCalledOnce();
     expect(t.shell.current?.route.name).toBe('input_startup_pass');
   });
+});
 
-  it('back button only shows the alert', () => {
+describe('leaving a screen with unsent changes', () => {
+  it.each([
+    {
+      case: 'typed text, header home',
+      from: 'app_user_new/3',
+      held: 'screen',
+      to: 'home',
+      asks: true,
+    },
+    {
+      case: 'typed text, within its editor',
+      from: 'monitoring_detail/0',
+      held: 'screen',
+      to: 'monitoring_list',
+      asks: true,
+    },
+    {
+      case: 'editor edits, within the editor',
+      from: 'monitoring_new',
+      held: 'editor',
+      to: 'monitoring_list',
+      asks: false,
+    },
+    {
+      case: 'editor edits, out of the editor',
+      from: 'monitoring_list',
+      held: 'editor',
+      to: 'home',
+      asks: true,
+    },
+    {
+      case: 'homecoming choices, to the list',
+      from: 'homecoming_mail_card_list',
+      held: 'editor',
+      to: 'homecoming_mail_list',
+      asks: true,
+    },
+    { case: 'nothing held', from: 'setting_edit', held: 'none', to: 'home', asks: false },
+  ] as const)('$case: asks $asks', async ({ from, held, to, asks }) => {
+    const t = setup(`#!/common/${from}`);
+    t.startAt();
+    const name = from.split('/')[0]!;
+    t.unsent.set(name, held);
+    t.shell.go(to);
+    expect(t.open()).toEqual(asks ? ['unsentChanges'] : []);
+    expect(t.at()).toBe(asks ? name : to);
+  });
+
+  it('"いいえ" stays with what was typed; "はい" leaves', async () => {
+    const t = setup('#!/common/app_user_new/3');
+    t.startAt();
+    const shown = t.shell.current;
+    t.unsent.set('app_user_new', 'screen');
+    t.shell.go('home');
+    await t.press('left');
+    expect(t.shell.current).toBe(shown);
+    expect(t.hash()).toBe('#!/common/app_user_new/3');
+    t.shell.go('home');
+    await t.press('right');
+    expect(t.at()).toBe('home');
+    expect(t.open()).toEqual([]);
+  });
+
+  it('a typed URL is asked about too, and "いいえ" puts the location back', async () => {
+    const t = setup('#!/common/setting_edit');
+    t.startAt();
+    t.loads.shift()?.();
+    await flush();
+    t.unsent.set('setting_edit', 'screen');
+    t.typeUrl('#!/common/home');
+    expect(t.open()).toEqual(['unsentChanges']);
+    await t.press('left');
+    expect(t.at()).toBe('setting_edit');
+    expect(t.hash()).toBe('#!/common/setting_edit');
+  });
+
+  it('asks once for navigations that come while it asks; "はい" takes the latest', async () => {
+    const t = holding('#!/common/app_user_new/3', 'screen');
+    t.shell.go('home');
+    t.shell.go('app_user_list');
+    expect(t.open()).toEqual(['unsentChanges']);
+    await t.press('right');
+    expect(t.at()).toBe('app_user_list');
+  });
+
+  it('a discard question already answered "はい" leads on without asking again', async () => {
+    for (const key of ['settingCancel', 'cancelConfirm', 'goReceivedList', 'goSettingList']) {
+      const t = setup('#!/common/monitoring_detail/0');
+      t.startAt();
+      t.unsent.set('monitoring_detail', 'screen');
+      t.dialogs.DialogState(key, t.shell.current!.controller);
+      await t.press('right');
+      expect(t.open(), key).toEqual([]);
+      expect(t.at(), key).not.toBe('monitoring_detail');
+    }
+  });
+
+  it('a dialog button that leads away is asked about (a failure that would drop the edits)', async () => {
+    const t = holding('#!/common/monitoring_new', 'editor');
+    t.dialogs.DialogState('networkOff', t.shell.current!.controller);
+    await t.press('right');
+    expect(t.open()).toEqual(['unsentChanges']);
+    await t.press('left');
+    expect(t.at()).toBe('monitoring_new');
+  });
+
+  it('the lock on resume is not a leave: nothing is asked', () => {
+    const t = holding('#!/common/app_user_new/3', 'screen');
+    t.fire('pause');
+    t.fire('resume');
+    expect(t.open()).toEqual([]);
+    expect(t.at()).toBe('input_startup_pass');
+  });
+
+  it('a question left open when the screen goes meanwhile does nothing when answered', async () => {
+    const t = holding('#!/common/app_user_new/3', 'screen');
+    t.shell.go('home');
+    t.fire('resume');
+    await t.press('right');
+    expect(t.at()).toBe('input_startup_pass');
+  });
+});
+
+describe('back button', () => {
+  it.each([
+    { from: 'blood_detail/3', to: 'blood_list' },
+    { from: 'card_list', to: 'home' },
+    { from: 'notification_detail/9', to: 'notification_list' },
+    { from: 'homecoming_mail_vein_list', to: 'homecoming_mail_list' },
+    { from: 'setting_edit', to: 'setting_menu', loads: true },
+  ])('goes back from $from to $to', async ({ from, to, loads }) => {
+    const t = setup(`#!/common/${from}`);
+    t.shell.installLifecycle();
+    t.startAt();
+    if (loads) {
+      t.loads.shift()?.();
+      await flush();
+    }
+    t.fire('backButton');
+    expect(t.at()).toBe(to);
+    expect(t.alert.alert).not.toHaveBeenCalled();
+  });
+
+  it('on home it leaves the app', () => {
     const t = setup('#!/common/home');
     t.shell.installLifecycle();
     t.startAt();
     t.fire('backButton');
+    expect(t.exitApp).toHaveBeenCalledOnce();
+    expect(t.at()).toBe('home');
+  });
+
+  it.each([
+    { case: 'initial registration', from: 'default' },
+    { case: 'the first password', from: 'default_startup_pass' },
+    { case: 'the password on a start', from: 'input_startup_pass' },
+    { case: 'pairing', from: 'pairing_start' },
+  ])('on $case it cannot be used', ({ from }) => {
+    const t = setup(`#!/common/${from}`);
+    t.shell.installLifecycle();
+    t.startAt();
+    t.fire('backButton');
     expect(t.alert.alert).toHaveBeenCalledWith(BACK_BUTTON_TEXT);
-    expect(t.shell.current?.route.name).toBe('home');
+    expect(t.at()).toBe(from);
+    expect(t.exitApp).not.toHaveBeenCalled();
+  });
+
+  it('over a dialog: its cancel where it has one, a message closes, a wait holds', async () => {
+    const t = setup('#!/common/blood_list');
+    t.shell.installLifecycle();
+    t.startAt();
+    const screen = t.shell.current!.controller;
+    // The wake prompt's "中止" leads home.
+    t.dialogs.DialogState('zephylPowerOn4', screen);
+    t.fire('backButton');
+    await flush();
+    expect(t.open()).toEqual([]);
+    expect(t.at()).toBe('home');
+
+    t.dialogs.showDialog('お知らせ', '本文', '閉じる', screen);
+    t.fire('backButton');
+    expect(t.open()).toEqual([]);
+
+    for (const key of ['processing', 'veinRegister4', 'cardConfirm', 'veinRegistered1']) {
+      t.alert.alert.mockClear();
+      t.dialogs.DialogState(key, screen);
+      t.fire('backButton');
+      await flush();
+      expect(t.open(), key).toEqual([key]);
+      expect(t.alert.alert, key).toHaveBeenCalledWith(BACK_BUTTON_TEXT);
+      t.dialogs.dialogClose();
+    }
+    expect(t.at()).toBe('home');
+  });
+
+  it('goes back through the unsent-changes question', async () => {
+    const t = holding('#!/common/monitoring_detail/1', 'screen');
+    t.fire('backButton');
+    expect(t.open()).toEqual(['unsentChanges']);
+    // The back button again answers the question with its cancel: the screen stays.
+    t.fire('backButton');
+    await flush();
+    expect(t.open()).toEqual([]);
+    expect(t.at()).toBe('monitoring_detail');
   });
 });
 

@@ -1,6 +1,7 @@
 import { reactive, toRaw } from 'vue';
-import type { DialogHost, Navigator } from '../platform/contracts';
+import type { DialogHost, DialogScreen, NavigationIntent, Navigator } from '../platform/contracts';
 import { log } from '../platform/log';
+import { EXIT, backTargetOf, dropsChanges } from './navigationRules';
 import { START_ROUTE, locationOf, resolveLocation, sameRoute, type Route } from './router';
 import { StaticScreen, type ScreenController } from './screen';
 import { screenByName, paramNames } from './screens';
@@ -39,7 +40,18 @@ export interface ShellDeps {
 }
 
 export const BACK_BUTTON_TEXT = '「戻る」は使えません';
+/** The question asked before a navigation drops what the screen holds. */
+export const UNSENT_CHANGES_DIALOG = 'unsentChanges';
 const NO_RESUME_LOCATIONS = new Set(['#!/common/default', '#!/common/default_startup_pass']);
+
+/** The route of a screen name with its parameters; unknown names lead to the start-up screen. */
+function routeOf(name: string, params: Record<string, string> = {}): Route {
+  const screen = screenByName(name);
+  if (!screen || screen.name === 'common') return START_ROUTE;
+  const kept: Record<string, string> = {};
+  for (const p of paramNames(screen)) kept[p] = params[p] ?? '';
+  return { name, params: kept };
+}
 
 /** Screen navigation, the header's fields, lifecycle and push rules. */
 export class Shell implements Navigator {
@@ -53,6 +65,17 @@ export class Shell implements Navigator {
     current: undefined as ActiveScreen | undefined,
   });
   private entries = 0;
+  /** Where a navigation held by the unsent-changes question would go, while it is asked. */
+  private held: { from: ActiveScreen; to: Route } | undefined;
+  /** The question's own host, so it never takes over a screen's dialog texts. */
+  private readonly guardHost: DialogScreen = {
+    name: 'shell',
+    model: reactive({}),
+    dialogHandlers: new Map([
+      [`${UNSENT_CHANGES_DIALOG}BtnRightCallback`, () => this.release(true)],
+      [`${UNSENT_CHANGES_DIALOG}BtnLeftCallback`, () => this.release(false)],
+    ]),
+  };
 
   constructor(private readonly deps: ShellDeps) {}
 
@@ -71,15 +94,12 @@ export class Shell implements Navigator {
     this.enter(START_ROUTE);
   }
 
-  go(name: string, params: Record<string, string> = {}): void {
-    const screen = screenByName(name);
-    if (!screen || screen.name === 'common') {
-      this.goRoute(START_ROUTE);
-      return;
-    }
-    const kept: Record<string, string> = {};
-    for (const p of paramNames(screen)) kept[p] = params[p] ?? '';
-    this.goRoute({ name, params: kept });
+  /**
+   * Navigates. Leaving a screen that holds unsent changes asks first, unless the person has
+   * already agreed to drop them (`intent.discard`).
+   */
+  go(name: string, params: Record<string, string> = {}, intent: NavigationIntent = {}): void {
+    this.goRoute(routeOf(name, params), intent);
   }
 
   reload(): void {
@@ -87,10 +107,38 @@ export class Shell implements Navigator {
     if (current) this.enter(current.route);
   }
 
-  private goRoute(route: Route): void {
+  private goRoute(route: Route, intent: NavigationIntent = {}): void {
     const current = this.state.current;
     if (current && sameRoute(current.route, route)) return;
+    if (current && !intent.discard && this.dropsChanges(current, route)) {
+      this.askBeforeLeaving(current, route);
+      return;
+    }
     this.enter(route);
+  }
+
+  private dropsChanges(current: ActiveScreen, to: Route): boolean {
+    if (!current.ready) return false;
+    const held = current.controller.unsentChanges?.() ?? 'none';
+    return dropsChanges(held, current.route.name, to.name);
+  }
+
+  /** One question at a time; a later navigation while it is asked replaces the held one. */
+  private askBeforeLeaving(from: ActiveScreen, to: Route): void {
+    const asking = this.held !== undefined;
+    this.held = { from, to };
+    if (!asking) this.deps.dialogs().DialogState(UNSENT_CHANGES_DIALOG, this.guardHost);
+  }
+
+  private release(leave: boolean): void {
+    const held = this.held;
+    this.held = undefined;
+    const current = this.state.current;
+    // The screen went meanwhile (the lock, a completion): the question no longer applies.
+    if (!held || current !== held.from) return;
+    if (leave) this.enter(held.to);
+    // A typed URL already shows the other place: put the screen's own back.
+    else this.deps.location.replace(locationOf(current.route));
   }
 
   private enter(route: Route): void {
@@ -148,12 +196,29 @@ export class Shell implements Navigator {
 
   onResume(): void {
     const shown = this.state.current;
-    if (!NO_RESUME_LOCATIONS.has(this.deps.location.get())) this.go('input_startup_pass');
+    // The lock is not a leave: it asks nothing about unsent changes.
+    if (!NO_RESUME_LOCATIONS.has(this.deps.location.get()))
+      this.goRoute(routeOf('input_startup_pass'), { discard: true });
     shown?.controller.onForeground?.();
   }
 
+  /**
+   * The back button: over a dialog, that dialog's cancel; on a screen, its way back (through
+   * the unsent-changes question); on home, out of the app. Over a dialog that must be answered
+   * by its own buttons (the waits of every exchange and request, whose progress dialogs have
+   * none), and on a screen without a way back, it only says that it cannot be used. A
+   * background exchange (the standby that home starts) belongs to no screen: it holds nothing.
+   */
   onBackButton(): void {
-    void this.deps.alert.alert(shown(BACK_BUTTON_TEXT));
+    const { dialogs, alert, lifecycle } = this.deps;
+    const current = this.state.current;
+    const overDialogs = current && current.route.name !== '/' ? dialogs().dialogBack() : 'none';
+    if (overDialogs === 'closed') return;
+    const target = current?.ready ? backTargetOf(current.route.name) : undefined;
+    if (overDialogs === 'held' || target === undefined) {
+      void alert.alert(shown(BACK_BUTTON_TEXT));
+    } else if (target === EXIT) lifecycle.exitApp();
+    else this.go(target);
   }
 
   onPush(notice: PushNotice): void {

@@ -97,6 +97,7 @@ describe('watch-over and homecoming mail that really arrive', () => {
     await expectAccessible(phone, 'watch-settings');
     await button(phone, '確認').click();
     await answerDialog(phone, '設定内容を登録しますか？', 'はい');
+    await answerDialog(phone, '見守り機能をONで保存しました。', 'あとで');
     await atScreen(phone, 'monitoring_menu');
 
     const since = lastOutboxId(kit);

@@ -50,14 +50,16 @@ beforeEach(() => {
 
 function setup() {
   const scopes = new SharedScopes();
-  const go = vi.fn<(name: string) => void>();
+  const go = vi.fn<(name: string, params?: unknown, intent?: { discard?: boolean }) => void>();
+  /** The screens navigated to, in order. */
+  const goneTo = () => go.mock.calls.map(([name]) => name);
   const clock = new TickClock();
   const parent = makeScreen('common');
   const presenter = new DialogPresenter({ scopes, navigator: { go }, clock, parent });
   const top = () => presenter.open[presenter.open.length - 1];
   const pressRight = () => top().controller.btnRightClick();
   const pressLeft = () => top().controller.btnLeftClick();
-  return { scopes, go, clock, parent, presenter, top, pressRight, pressLeft };
+  return { scopes, go, goneTo, clock, parent, presenter, top, pressRight, pressLeft };
 }
 
 describe('opening a catalogue dialog', () => {
@@ -218,13 +220,13 @@ describe('outcomes', () => {
       undefined,
     ],
   ])('%s with %j, %s button: runs %j, goes to %s', (key, handlers, button, ran, screenName) => {
-    const { presenter, go, clock, pressRight, pressLeft } = setup();
+    const { presenter, goneTo, clock, pressRight, pressLeft } = setup();
     const screen = makeScreen('home', handlers);
     presenter.DialogState(key, screen);
     (button === 'right' ? pressRight : pressLeft)();
     clock.tick();
     expect(screen.calls).toEqual(ran);
-    expect(go.mock.calls).toEqual(screenName ? [[screenName]] : []);
+    expect(goneTo()).toEqual(screenName ? [screenName] : []);
     expect(presenter.open).toHaveLength(0);
   });
 
@@ -235,7 +237,20 @@ describe('outcomes', () => {
     pressRight();
     clock.tick();
     expect(parent.calls).toEqual([]);
-    expect(go).toHaveBeenCalledWith('home');
+    expect(go).toHaveBeenCalledWith('home', {}, { discard: true });
+  });
+
+  it('a discard question\'s "はい" leads on as agreed; any other button as a plain navigation', () => {
+    const { presenter, go, clock, pressRight, pressLeft } = setup();
+    const screen = makeScreen('monitoring_detail');
+    presenter.DialogState('goSettingList', screen);
+    pressRight();
+    presenter.DialogState('networkOff', screen);
+    pressRight();
+    presenter.DialogState('zephylPowerOn4', screen);
+    pressLeft();
+    clock.tick();
+    expect(go.mock.calls).toEqual([['monitoring_list', {}, { discard: true }], ['home'], ['home']]);
   });
 
   it('falls through to the screen, or to nothing, for handler names nobody registered', () => {
@@ -318,7 +333,7 @@ describe('closing from a screen', () => {
     ['dialogClose', 'zephylPowerOn4BtnLeftCallback', 'home'],
     ['dialogCloseCancel', 'zephylPowerOn4BtnRightCallback', undefined],
   ] as const)('%s gives the most recent dialog the outcome of %s', (op, handler, screenName) => {
-    const { presenter, clock, go } = setup();
+    const { presenter, clock, goneTo } = setup();
     const both = makeScreen('home', [
       'zephylPowerOn4BtnLeftCallback',
       'zephylPowerOn4BtnRightCallback',
@@ -333,7 +348,7 @@ describe('closing from a screen', () => {
     presenter.DialogState('zephylPowerOn4', bare);
     presenter[op]();
     clock.tick();
-    expect(go.mock.calls).toEqual(screenName ? [[screenName]] : []);
+    expect(goneTo()).toEqual(screenName ? [screenName] : []);
   });
 
   it('dialogCloseCancel on veinRegister4 calls veinRegister4BtnRightCallback', () => {

@@ -1,9 +1,9 @@
 import { markRaw, shallowReactive } from 'vue';
-import type { DialogHost, DialogScreen, Navigator } from '../../platform/contracts';
+import type { DialogBack, DialogHost, DialogScreen, Navigator } from '../../platform/contracts';
 import { log } from '../../platform/log';
 import type { SharedScopes } from '../sharedScopes';
 import type { Clock } from '../../platform/ports';
-import { isNone, lookupDialog, type DialogValues } from './catalogue';
+import { DISCARD_QUESTIONS, isNone, lookupDialog, type DialogValues } from './catalogue';
 import { ModalController, type DialogOutcome } from './modalController';
 
 /** The `SharedScopes` slot that holds the most recently opened dialog's controller. */
@@ -38,6 +38,13 @@ export interface DialogPresenterDeps {
   parent: DialogScreen;
   /** The record `setChildsScopeToParentScope` writes; the parent's model when omitted. */
   parentFields?: Record<string, unknown>;
+}
+
+/** Whether a dialog has a cancel (a shown left button): Esc and the back button give it that. */
+export function hasCancel(d: OpenDialog): boolean {
+  return (
+    d.kind === 'catalogue' && d.model.dialogClass !== 'loader-on' && d.model.showBtnLeft === true
+  );
 }
 
 /** Catalogue field value as displayed: the texts meaning "none" show as empty. */
@@ -118,6 +125,19 @@ export class DialogPresenter implements DialogHost {
     this.mostRecent()?.btnRightClick();
   }
 
+  /**
+   * The back button over the dialogs: a simple message dialog closes (its button only
+   * closes), a dialog with a cancel gets it; any other must be answered by its own button.
+   */
+  dialogBack(): DialogBack {
+    const top = this.open[this.open.length - 1];
+    if (!top) return 'none';
+    if (top.kind === 'simple') top.controller.btnRightClick();
+    else if (hasCancel(top)) top.controller.btnLeftClick();
+    else return 'held';
+    return 'closed';
+  }
+
   /** Sets each named field of the parent's record to its text, unchanged and uninterpreted. */
   setChildsScopeToParentScope(pairs: Iterable<readonly [name: string, text: string]>): void {
     const target = this.deps.parentFields ?? this.deps.parent.model;
@@ -144,9 +164,12 @@ export class DialogPresenter implements DialogHost {
       const url = outcome === 'right' ? values.btnRightUrl : values.btnLeftUrl;
       // Looked up at the press, so a screen may register the handler after opening.
       const handler = isNone(action) ? undefined : screen.dialogHandlers.get(action);
+      const discard = outcome === 'right' && DISCARD_QUESTIONS.has(key);
       return () => {
         if (handler) handler();
-        else if (!isNone(url)) this.deps.navigator.go(url);
+        else if (isNone(url)) return;
+        else if (discard) this.deps.navigator.go(url, {}, { discard });
+        else this.deps.navigator.go(url);
       };
     });
   }

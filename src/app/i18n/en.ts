@@ -762,6 +762,36 @@ const dialogs: Translation['dialogs'] = {
     message: 'The settings could not be saved.',
     right: 'OK',
   },
+  unsentChanges: {
+    title: 'Discard changes?',
+    message: 'You have changes that are not saved. Discard them?',
+    right: 'Yes',
+    left: 'No',
+  },
+  monitoringNeedsLog: {
+    title: 'Upload usage log',
+    message:
+      'Watch-over mail is only right once ZEPHYL’s usage log reaches the server. While “Upload usage log” is off in the ZEPHYL settings, you will be told there was no use even when there was. Save with OK, then turn it on in the ZEPHYL settings.',
+    right: 'Close',
+  },
+  monitoringLogUpload: {
+    title: 'Upload usage log',
+    message:
+      'Watch-over is saved as on. For watch-over mail to be right, “Upload usage log” must be on in ZEPHYL. Check the ZEPHYL settings and turn it on?',
+    right: 'ZEPHYL settings',
+    left: 'Later',
+  },
+  uploadOpeLogTurnedOn: {
+    title: 'Upload usage log',
+    message:
+      'ZEPHYL’s usage log upload was off. It is now on here; press “Save settings” to write it to ZEPHYL.',
+    right: 'OK',
+  },
+  uploadOpeLogAlreadyOn: {
+    title: 'Upload usage log',
+    message: 'ZEPHYL’s usage log upload is on.',
+    right: 'OK',
+  },
 };
 
 export const EN: Translation = { texts, dialogs, operator: OPERATOR_EN, locale: 'en-US' };

@@ -284,6 +284,32 @@ describe('"登録"', () => {
   });
 });
 
+describe('what the form holds unsent', () => {
+  it('typed text until a request carried it; nothing on an untouched or read-only slot', async () => {
+    const k = await openSlot('3');
+    expect(k.slot.unsentChanges()).toBe('none');
+    k.slot.form.input('first_name', '  ');
+    expect(k.slot.unsentChanges()).toBe('none');
+    k.slot.form.input('telephone', '090');
+    expect(k.slot.unsentChanges()).toBe('screen');
+    k.slot.form.input('telephone', '09022223333');
+    k.slot.form.input('last_name', '田中');
+    k.slot.form.input('first_name', '一郎');
+    k.reply(ADD, refused);
+    k.slot.addUser();
+    await k.press('right');
+    expect(k.slot.unsentChanges()).toBe('screen');
+    k.reply(ADD, ok());
+    await k.press('left');
+    k.slot.addUser();
+    await k.press('right');
+    expect(k.dialogs).toEqual(['appUserAddSuccess']);
+    expect(k.slot.unsentChanges()).toBe('none');
+    const shown = await openSlot('0');
+    expect(shown.slot.unsentChanges()).toBe('none');
+  });
+});
+
 describe('"削除"', () => {
   it.each([
     { case: 'accepted', reply: ok(), dialog: 'appUserDeleted', to: 'app_user_list' },

@@ -5,6 +5,7 @@ import { setDeviceFlag } from '../../scripts/handlers/bleVeinService';
 import type { ScriptHost } from '../../ble/script';
 import { SettingEditController } from './settingEdit';
 import { settingsKit, settle } from './testing';
+import { requestUploadOn, takeUploadRequest } from './uploadRequest';
 import { WIFI_MESSAGES } from './wifiFields';
 
 beforeEach(() => vi.useFakeTimers());
@@ -234,5 +235,69 @@ describe('writing', () => {
     expect(kit.dialogs).toEqual(['settingCancel']);
     await kit.press('right');
     expect(kit.goneTo).toEqual(['home']);
+  });
+});
+
+describe('what the screen holds unwritten', () => {
+  it('nothing before the read or as read; a changed value until the unit took it; a failed write keeps it', async () => {
+    const kit = await reading();
+    expect(kit.screen.unsentChanges()).toBe('none');
+    kit.settings.answer(UNIT);
+    kit.settings.complete(true);
+    await settle();
+    expect(kit.screen.unsentChanges()).toBe('none');
+    kit.screen.setFlag('longOpeningAlarm', false);
+    kit.screen.setFlag('longOpeningAlarm', true);
+    expect(kit.screen.unsentChanges()).toBe('none');
+    kit.screen.setKey('another-pass');
+    expect(kit.screen.unsentChanges()).toBe('screen');
+    for (const ok of [false, true]) {
+      kit.screen.submit();
+      await kit.press('right');
+      kit.settings.complete(ok);
+      await settle();
+      expect(kit.screen.unsentChanges(), `written ${ok}`).toBe(ok ? 'none' : 'screen');
+      await kit.press('right');
+    }
+  });
+});
+
+describe('sent from the watch-over screen for the log upload', () => {
+  /** Entered as asked for, the read ended: with the unit's answer, or failed without one. */
+  async function askedFor(unit: unknown[] | undefined) {
+    const kit = settingsKit({ store: { app_user_id: '5', device_index: '0x01' } });
+    requestUploadOn(kit.scopes);
+    const screen = new SettingEditController(kit.ctx, kit.route);
+    screen.enter();
+    await kit.press('right');
+    if (unit) kit.settings.answer(unit);
+    kit.settings.complete(unit !== undefined);
+    await settle();
+    return Object.assign(kit, { screen });
+  }
+
+  it('an upload read as off is switched on on screen, said so, and written by "設定更新"', async () => {
+    const kit = await askedFor(UNIT);
+    expect(kit.dialogs).toEqual(['uploadOpeLogTurnedOn']);
+    expect(kit.screen.model.uploadOpeLog).toBe(1);
+    expect(kit.screen.unsentChanges()).toBe('screen');
+    await kit.press('right');
+    kit.screen.submit();
+    expect((await payload(kit)).slice(0, 5)).toEqual([1, 1, 1, 0, 1]);
+  });
+
+  it('an upload read as on is said to be on and nothing is changed', async () => {
+    const on = [...UNIT];
+    on[1] = 1;
+    const kit = await askedFor(on);
+    expect(kit.dialogs).toEqual(['uploadOpeLogAlreadyOn']);
+    expect(kit.screen.unsentChanges()).toBe('none');
+  });
+
+  it('a read that fails claims nothing, and a later visit is not asked for', async () => {
+    const kit = await askedFor(undefined);
+    expect(kit.dialogs).not.toContain('uploadOpeLogTurnedOn');
+    expect(kit.dialogs).not.toContain('uploadOpeLogAlreadyOn');
+    expect(takeUploadRequest(kit.scopes)).toBe(false);
   });
 });

@@ -1,10 +1,11 @@
 import { reactive } from 'vue';
 import type { Route } from '../../app/router';
-import type { ScreenController } from '../../app/screen';
+import type { ScreenController, UnsentChanges } from '../../app/screen';
 import { BLECMDLIST_GETDEVICEFLAG, BLECMDLIST_SETDEVICEFLAG } from '../../scripts/catalogue';
 import type { ScreenContext } from '../context';
 import { holdDialog, type HeldDialog } from './dialogs';
 import { settingsSequencerOf } from './sequencerPort';
+import { takeUploadRequest } from './uploadRequest';
 import { ssidError, wifiKeyError } from './wifiFields';
 
 export const FLAG_FIELDS = [
@@ -50,6 +51,10 @@ export class SettingEditController implements ScreenController {
   private next: 'read' | 'write' = 'read';
   private processing: HeldDialog | undefined;
   private left = false;
+  /** The writable values as the unit last gave or took them. */
+  private unitValues = '';
+  /** Sent here from the watch-over screen to switch the operation-log upload on. */
+  private uploadAsked = false;
 
   constructor(
     private readonly ctx: ScreenContext,
@@ -61,7 +66,18 @@ export class SettingEditController implements ScreenController {
   }
 
   enter(): void {
+    this.uploadAsked = takeUploadRequest(this.ctx.scopes);
     this.connect();
+  }
+
+  /** Values changed on screen and not written to the unit. */
+  unsentChanges(): UnsentChanges {
+    return this.model.loaded && this.writable() !== this.unitValues ? 'screen' : 'none';
+  }
+
+  private writable(): string {
+    const m = this.model;
+    return JSON.stringify([...FLAG_FIELDS.map((field) => m[field]), m.ssid, m.key]);
   }
 
   leave(): void {
@@ -85,7 +101,20 @@ export class SettingEditController implements ScreenController {
     m.ssidError = ssidError(m.ssid);
     m.keyError = wifiKeyError(m.key);
     m.loaded = true;
+    this.unitValues = this.writable();
     this.closeProcessing();
+    if (this.uploadAsked) this.offerUpload();
+  }
+
+  /** Says what the unit holds, now that it was read; switches the upload on where it is off. */
+  private offerUpload(): void {
+    this.uploadAsked = false;
+    if (this.model.uploadOpeLog === 1) {
+      this.ctx.parent.DialogState('uploadOpeLogAlreadyOn', this);
+      return;
+    }
+    this.model.uploadOpeLog = 1;
+    this.ctx.parent.DialogState('uploadOpeLogTurnedOn', this);
   }
 
   /** A switch of the screen; nothing is sent before "設定更新". */
@@ -135,6 +164,7 @@ export class SettingEditController implements ScreenController {
     if (this.model.phase !== 'writing') return;
     this.model.phase = 'idle';
     this.closeProcessing();
+    if (ok) this.unitValues = this.writable();
     if (this.left) return;
     this.ctx.parent.DialogState(ok ? 'settingOk' : 'settingNg', this);
   }

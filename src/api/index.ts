@@ -21,6 +21,8 @@ export interface ApiDeps {
   requestHook?: TransportOptions['requestHook'];
   timeLimitMs?: number;
   onCall?: TransportOptions['onCall'];
+  /** The app lock's hold on replies to a screen it hides. */
+  gate?: TransportOptions['gate'];
 }
 
 /** Every server operation, grouped by service, over one transport. */

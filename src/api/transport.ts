@@ -1,5 +1,6 @@
 import { log } from '../platform/log';
 import type { ServerCallReport } from '../app/trace/supportTrace';
+import type { DeliveryGate } from '../platform/contracts';
 import type { Clock, HttpClient, HttpFailureReason, HttpOutcome } from '../platform/ports';
 import { encodeBody } from './body';
 import type { RequestRecord } from './record';
@@ -70,6 +71,8 @@ export interface TransportOptions {
   timeLimitMs?: number;
   /** Told of every call once it has ended. */
   onCall?: (report: ServerCallReport) => void;
+  /** How a reply reaches the screen that asked; at once without it. */
+  gate?: DeliveryGate;
 }
 
 function isSuccessStatus(status: number): boolean {
@@ -103,7 +106,8 @@ export function createTransport(options: TransportOptions): Transport {
 
   function exchange(path: string, record: RequestRecord): Promise<HttpOutcome> {
     const startedAt = clock.now();
-    return new Promise((resolve) => {
+    return new Promise((settle) => {
+      const resolve = options.gate ? options.gate.bind(settle) : settle;
       let settled = false;
       const finish = (outcome: HttpOutcome): void => {
         if (settled) return;

@@ -10,6 +10,7 @@ import type * as LinkModule from '../scripts/link';
 import type { ExchangeObserver } from '../scripts/observer';
 import type { Sequencer } from '../scripts/sequencer';
 import type { HandlerStore, HandlerTable } from '../ble/script';
+import type { DeliveryGate } from '../platform/contracts';
 
 /** The unit link's code (`src/scripts/link.ts`). */
 export type LinkCode = Pick<typeof LinkModule, 'Sequencer' | 'handlerTable'>;
@@ -31,6 +32,8 @@ export interface CommonDeps {
   trace?: SupportTrace;
   /** The link's code when it is at hand already; otherwise `loadLink` fetches it. */
   link?: LinkCode;
+  /** How exchanges reach their screens (the app lock's hold); at once without it. */
+  gate?: DeliveryGate;
 }
 
 /**
@@ -92,6 +95,7 @@ export class CommonController implements DialogScreen, DialogHost {
       dialogs: this,
       handlers: this.deps.handlers ?? this.link.handlerTable,
       observer: observers(this.linkStatus, this.trace, this.deps.observer),
+      gate: this.deps.gate,
     });
     return this.made;
   }

@@ -20,6 +20,13 @@ export interface ScreenController extends DialogScreen {
   unsentChanges?(): UnsentChanges;
   onBackground?(): void;
   onForeground?(): void;
+  /** Runs when the app lock gives the screen back after the password, as it was left. */
+  onReturn?(): void;
+  /**
+   * Model fields (paths such as "editStartUp.old_password") that hold a password or a PIN
+   * as typed: the lock empties them when it comes over the screen.
+   */
+  readonly secretFields?: readonly string[];
 }
 
 /** A controller with no operations, for screens that only show texts and buttons. */

@@ -40,6 +40,8 @@ function setup(initialHash = '', stored: Record<string, string> = {}) {
   const entered: string[] = [];
   /** Screens whose `enter` ran. */
   const hooked: string[] = [];
+  /** Screens whose `leave` ran. */
+  const left: string[] = [];
   const hooks = { onBackground: vi.fn(), onForeground: vi.fn() };
   const loads: Array<() => void> = [];
   const shell: Shell = new Shell({
@@ -53,6 +55,7 @@ function setup(initialHash = '', stored: Record<string, string> = {}) {
     },
     push: { onNotice: (h) => void (pushHandler = h), register: async () => undefined },
     dialogs: () => dialogs,
+    dialogLock: () => dialogs,
     createScreen: (route) => {
       entered.push(route.name);
       if (route.name === '/') return new StartUpController({ nav: shell, store });
@@ -61,8 +64,11 @@ function setup(initialHash = '', stored: Record<string, string> = {}) {
         model: {},
         dialogHandlers: new Map(),
         enter: () => void hooked.push(route.name),
+        leave: () => void left.push(route.name),
         unsentChanges: () => unsent.get(route.name) ?? 'none',
       };
+      if (route.name === 'general_unlock_do')
+        return { ...c, model: { telephone: '', pin: { typed: '' } }, secretFields: ['pin.typed'] };
       if (route.name === 'home') return { ...c, ...hooks };
       // A screen whose code loads later, when the test says so.
       if (route.name === 'setting_edit')
@@ -95,6 +101,7 @@ function setup(initialHash = '', stored: Record<string, string> = {}) {
     at: () => t_route(shell),
     entered,
     hooked,
+    left,
     loads,
     hooks,
     hash: () => hash,
@@ -106,6 +113,8 @@ function setup(initialHash = '', stored: Record<string, string> = {}) {
     push: (n: PushNotice) => pushHandler?.(n),
   };
 }
+
+const dialogs = (t: ReturnType<typeof setup>) => t.dialogs.open;
 
 /** Started at `hash`, lifecycle installed, its screen holding `held` unsent. */
 function holding(hash: string, held: UnsentChanges) {
@@ -387,12 +396,24 @@ describe('leaving a screen with unsent changes', () => {
     expect(t.at()).toBe('input_startup_pass');
   });
 
-  it('a question left open when the screen goes meanwhile does nothing when answered', async () => {
+  it('a question left open at the pause is gone behind the lock, and asked again after it', async () => {
     const t = holding('#!/common/app_user_new/3', 'screen');
+    t.store.setItem('app_user_id', 5);
+    t.store.setItem('default_startup_pass', 'digest');
     t.shell.go('home');
+    const question = dialogs(t).at(-1)!.controller;
     t.fire('resume');
-    await t.press('right');
+    expect(t.open()).toEqual([]);
+    question.btnRightClick();
+    await flush();
     expect(t.at()).toBe('input_startup_pass');
+    t.store.setItem('needPassword', 0);
+    t.shell.go('home');
+    expect(t.at()).toBe('app_user_new');
+    t.shell.go('home');
+    expect(t.open()).toEqual(['unsentChanges']);
+    await t.press('right');
+    expect(t.at()).toBe('home');
   });
 });
 
@@ -477,6 +498,131 @@ describe('back button', () => {
     await flush();
     expect(t.open()).toEqual([]);
     expect(t.at()).toBe('monitoring_detail');
+  });
+});
+
+describe('the lock over a screen after a resume', () => {
+  const REGISTERED = { app_user_id: '5', default_startup_pass: 'digest', needPassword: '0' };
+
+  /** At `hash` with the lock come over it by a pause and a resume. */
+  function locked(hash = '#!/common/card_detail/3', stored: Record<string, string> = {}) {
+    const t = setup(hash, { ...REGISTERED, ...stored });
+    t.shell.installLifecycle();
+    t.startAt();
+    const behind = t.shell.current!;
+    t.fire('pause');
+    t.fire('resume');
+    expect(t.shell.current?.route.name).toBe('input_startup_pass');
+    const unlock = () => {
+      t.store.setItem('needPassword', 0);
+      t.shell.go('home');
+    };
+    return { ...t, behind, unlock };
+  }
+
+  it('hides the screen without leaving it, and gives it back as it was after the password', () => {
+    const t = locked();
+    expect(t.left).not.toContain('card_detail');
+    t.unlock();
+    expect(t.shell.current).toBe(t.behind);
+    expect(t.hash()).toBe('#!/common/card_detail/3');
+    expect(t.shell.state.pagename).toBe('card_detail');
+    expect(t.entered.filter((n) => n === 'card_detail')).toHaveLength(1);
+    expect(t.entered).not.toContain('home');
+    expect(t.left).toEqual(['input_startup_pass']);
+  });
+
+  it('empties the password and PIN fields the screen names, and nothing else', () => {
+    const t = setup('#!/common/general_unlock_do', REGISTERED);
+    t.startAt();
+    const model = t.shell.current!.controller.model as {
+      telephone: string;
+      pin: { typed: string };
+    };
+    model.telephone = '09011110002';
+    model.pin.typed = '1234';
+    t.shell.onResume();
+    expect(model).toEqual({ telephone: '09011110002', pin: { typed: '' } });
+  });
+
+  it.each([
+    ['home before the password (the header, networkOff)', 'home'],
+    ['the lock itself', 'input_startup_pass'],
+  ])('%s keeps the lock, not entered again', (_c, to) => {
+    const t = locked();
+    const lock = t.shell.current;
+    t.shell.go(to);
+    expect(t.shell.current).toBe(lock);
+  });
+
+  it('a navigation of the screen behind waits until it is back, then goes on', () => {
+    const t = locked();
+    t.shell.go('blood_list');
+    t.shell.reload();
+    expect(t.shell.current?.route.name).toBe('input_startup_pass');
+    expect(t.entered).not.toContain('blood_list');
+    t.unlock();
+    expect(t.shell.current?.route.name).toBe('blood_list');
+    expect(t.left).toContain('card_detail');
+  });
+
+  it("replies and outcomes of the screen behind wait; the lock's own do not", () => {
+    const t = setup('#!/common/card_detail/3', REGISTERED);
+    t.startAt();
+    const got: string[] = [];
+    const behind = t.shell.hold.bind((what: string) => void got.push(what));
+    t.shell.onResume();
+    const own = t.shell.hold.bind((what: string) => void got.push(what));
+    behind('late reply');
+    own('user record');
+    expect(got).toEqual(['user record']);
+    t.store.setItem('needPassword', 0);
+    t.shell.go('home');
+    expect(got).toEqual(['user record', 'late reply']);
+    // once back, nothing is held
+    behind('next');
+    expect(got.at(-1)).toBe('next');
+  });
+
+  it.each(['default', 'default_startup_pass'])(
+    'the lock leading to %s lets the hidden screen go, with what waited for it',
+    (to) => {
+      const t = locked();
+      const got: string[] = [];
+      t.shell.hold.later(() => void got.push('held'));
+      t.shell.go('blood_list');
+      t.shell.go(to);
+      expect(t.shell.current?.route.name).toBe(to);
+      expect(t.left).toContain('card_detail');
+      expect(got).toEqual([]);
+      expect(t.entered).not.toContain('blood_list');
+    },
+  );
+
+  it('after a completed move-out the password leads home, not back', () => {
+    const t = locked();
+    t.store.setItem('app_user_id', 0);
+    t.unlock();
+    expect(t.shell.current?.route.name).toBe('home');
+    expect(t.left).toContain('card_detail');
+  });
+
+  it('after a cold start the password leads home', async () => {
+    const t = setup('', REGISTERED);
+    t.startAt();
+    await flush();
+    expect(t.shell.current?.route.name).toBe('input_startup_pass');
+    t.store.setItem('needPassword', 0);
+    t.shell.go('home');
+    expect(t.shell.current?.route.name).toBe('home');
+  });
+
+  it('a second resume behind the lock changes nothing', () => {
+    const t = locked();
+    t.fire('pause');
+    t.fire('resume');
+    t.unlock();
+    expect(t.shell.current).toBe(t.behind);
   });
 });
 

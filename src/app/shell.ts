@@ -1,6 +1,9 @@
 import { reactive, toRaw } from 'vue';
 import type { DialogHost, DialogScreen, NavigationIntent, Navigator } from '../platform/contracts';
 import { log } from '../platform/log';
+import type { DialogLock } from './dialogs/presenter';
+import { LockHold } from './lockHold';
+import { isRegistered } from './registration';
 import { EXIT, backTargetOf, dropsChanges } from './navigationRules';
 import { START_ROUTE, locationOf, resolveLocation, sameRoute, type Route } from './router';
 import { StaticScreen, type ScreenController } from './screen';
@@ -37,12 +40,18 @@ export interface ShellDeps {
   createScreen(route: Route): ScreenController | Promise<ScreenController>;
   /** The parent screen's dialog presenter (made when the first child is entered). */
   dialogs(): DialogHost;
+  /** The same presenter's side of the app lock; without it dialogs are left as they are. */
+  dialogLock?(): DialogLock;
 }
 
 export const BACK_BUTTON_TEXT = '「戻る」は使えません';
 /** The question asked before a navigation drops what the screen holds. */
 export const UNSENT_CHANGES_DIALOG = 'unsentChanges';
 const NO_RESUME_LOCATIONS = new Set(['#!/common/default', '#!/common/default_startup_pass']);
+/** The password screen: the app lock. */
+export const LOCK_SCREEN = 'input_startup_pass';
+/** Where the lock itself leads without giving back the screen it hides. */
+const LOCK_EXITS = new Set(['default', 'default_startup_pass']);
 
 /** The route of a screen name with its parameters; unknown names lead to the start-up screen. */
 function routeOf(name: string, params: Record<string, string> = {}): Route {
@@ -65,6 +74,10 @@ export class Shell implements Navigator {
     current: undefined as ActiveScreen | undefined,
   });
   private entries = 0;
+  /** The screen the lock hides after a return from the background, kept as it was. */
+  private hidden: ActiveScreen | undefined;
+  /** Holds what would reach the hidden screen, and its navigations, until it is back. */
+  readonly hold = new LockHold(() => this.state.current?.entry);
   /** Where a navigation held by the unsent-changes question would go, while it is asked. */
   private held: { from: ActiveScreen; to: Route } | undefined;
   /** The question's own host, so it never takes over a screen's dialog texts. */
@@ -103,11 +116,19 @@ export class Shell implements Navigator {
   }
 
   reload(): void {
+    if (this.hidden) {
+      this.hold.later(() => this.reload());
+      return;
+    }
     const current = this.state.current;
     if (current) this.enter(current.route);
   }
 
   private goRoute(route: Route, intent: NavigationIntent = {}): void {
+    if (this.hidden) {
+      this.fromLock(route, intent);
+      return;
+    }
     const current = this.state.current;
     if (current && sameRoute(current.route, route)) return;
     if (current && !intent.discard && this.dropsChanges(current, route)) {
@@ -141,13 +162,14 @@ export class Shell implements Navigator {
     else this.deps.location.replace(locationOf(current.route));
   }
 
-  private enter(route: Route): void {
-    const screen = screenByName(route.name) ?? screenByName('/')!;
-    this.state.pagename = screen.name === '/' ? 'page-toppage' : screen.name;
-    this.state.title = screen.jpName;
+  /**
+   * Enters `route`. The screen shown is left first, unless the lock comes over it (`keep`):
+   * a hidden screen is not left, it waits behind the lock as it was.
+   */
+  private enter(route: Route, keep = false): void {
     const previous = this.state.current;
-    previous?.controller.leave?.();
-    this.deps.location.replace(locationOf(route));
+    if (!keep) previous?.controller.leave?.();
+    const screen = this.present(route);
     const entry = ++this.entries;
     const made = this.deps.createScreen(route);
     if (!(made instanceof Promise)) {
@@ -164,6 +186,91 @@ export class Shell implements Navigator {
       },
       (error: unknown) => console.error('screen load failed', error),
     );
+  }
+
+  /** The header's and the page's fields and the location, for the screen now shown. */
+  private present(route: Route) {
+    const screen = screenByName(route.name) ?? screenByName('/')!;
+    this.state.pagename = screen.name === '/' ? 'page-toppage' : screen.name;
+    this.state.title = screen.jpName;
+    this.deps.location.replace(locationOf(route));
+    return screen;
+  }
+
+  /**
+   * The lock comes over the screen shown: nothing of that screen can act while it is hidden
+   * (its questions are dropped, its dialogs, replies, exchange outcomes and navigations wait),
+   * and its password and PIN fields are emptied. The screen is not left.
+   */
+  private lock(): void {
+    const current = this.state.current;
+    if (this.hidden) return;
+    if (!current || current.route.name === '/' || current.route.name === LOCK_SCREEN) {
+      this.goRoute(routeOf(LOCK_SCREEN), { discard: true });
+      return;
+    }
+    this.hidden = current;
+    // An unsent-changes question open at the pause is dropped with the screen's others: it is
+    // asked again if the person repeats the navigation.
+    this.held = undefined;
+    emptySecrets(current.controller);
+    this.deps.dialogLock?.().hold(LOCK_SCREEN);
+    this.enter({ name: LOCK_SCREEN, params: {} }, true);
+    this.hold.begin(this.state.current!.entry);
+  }
+
+  /**
+   * A navigation while the lock hides a screen. Only the lock's own ways out count: home
+   * once the password is given (the hidden screen comes back instead), or the screens that
+   * start the registration again (the hidden one is then let go). Home before the password
+   * stays here, as the home screen's guard would lead back; any other navigation belongs to
+   * the hidden screen and waits until it is back.
+   */
+  private fromLock(route: Route, intent: NavigationIntent): void {
+    if (route.name === LOCK_SCREEN) return;
+    if (route.name === 'home') {
+      if (storedNumber(this.deps.store.getItem('needPassword')) === 0) this.giveBack();
+      return;
+    }
+    if (LOCK_EXITS.has(route.name)) {
+      this.letGo();
+      this.goRoute(route);
+      return;
+    }
+    this.hold.later(() => this.goRoute(route, intent));
+  }
+
+  /** The password was given: the hidden screen is shown again as it was left. */
+  private giveBack(): void {
+    const hidden = this.hidden!;
+    // A phone whose registration has ended (a move-out) has nothing to go back to.
+    if (!isRegistered(this.deps.store)) {
+      this.letGo();
+      this.goRoute({ name: 'home', params: {} });
+      return;
+    }
+    this.hidden = undefined;
+    this.state.current?.controller.leave?.();
+    if (hidden.ready) {
+      this.present(hidden.route);
+      this.state.current = hidden;
+    } else {
+      // Its code was still loading at the pause: it is entered now instead.
+      this.enter(hidden.route, true);
+    }
+    this.deps.dialogLock?.().release();
+    this.state.current?.controller.onReturn?.();
+    this.hold.release();
+  }
+
+  /** The hidden screen will not come back: it is left, and what waited for it is dropped. */
+  private letGo(): void {
+    const hidden = this.hidden;
+    if (!hidden) return;
+    this.hidden = undefined;
+    this.hold.drop();
+    this.deps.dialogLock?.().discard();
+    hidden.controller.leave?.();
   }
 
   private show(active: ActiveScreen): void {
@@ -196,9 +303,8 @@ export class Shell implements Navigator {
 
   onResume(): void {
     const shown = this.state.current;
-    // The lock is not a leave: it asks nothing about unsent changes.
-    if (!NO_RESUME_LOCATIONS.has(this.deps.location.get()))
-      this.goRoute(routeOf('input_startup_pass'), { discard: true });
+    // The lock hides the screen, it does not leave it: it asks nothing about unsent changes.
+    if (!NO_RESUME_LOCATIONS.has(this.deps.location.get())) this.lock();
     shown?.controller.onForeground?.();
   }
 
@@ -233,5 +339,24 @@ export class Shell implements Navigator {
       'FCMdata',
       JSON.stringify({ ...notice, title: notice.title ?? '', body: notice.body ?? '' }),
     );
+  }
+}
+
+/** Empties the fields where the screen keeps a password or a PIN as typed. */
+function emptySecrets(controller: ScreenController): void {
+  for (const path of controller.secretFields ?? []) {
+    const names = path.split('.');
+    const last = names.pop()!;
+    let record: unknown = controller.model;
+    for (const name of names) {
+      record =
+        typeof record === 'object' && record !== null ? Reflect.get(record, name) : undefined;
+    }
+    if (
+      typeof record === 'object' &&
+      record !== null &&
+      typeof Reflect.get(record, last) === 'string'
+    )
+      Reflect.set(record, last, '');
   }
 }

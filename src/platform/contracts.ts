@@ -57,3 +57,12 @@ export interface Navigator {
   /** Re-enters the current screen from scratch. */
   reload(): void;
 }
+
+/**
+ * How a callback that a screen handed over (a completion, a decoded answer, a server reply)
+ * reaches it: `bind` is called when the callback is handed over and gives what to call
+ * instead. The app lock holds the calls back while the screen that made them is hidden.
+ */
+export interface DeliveryGate {
+  bind<A extends unknown[]>(deliver: (...args: A) => void): (...args: A) => void;
+}

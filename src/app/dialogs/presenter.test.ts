@@ -3,6 +3,7 @@ import type { DialogScreen } from '../../platform/contracts';
 import { setLogSink } from '../../platform/log';
 import { SharedScopes } from '../sharedScopes';
 import type { Clock, TimerHandle } from '../../platform/ports';
+import { DIALOG } from './catalogue';
 import { DialogPresenter, MODAL_SCOPE } from './presenter';
 
 /** Virtual clock: timers run only when the test ticks. */
@@ -483,3 +484,102 @@ describe('setChildsScopeToParentScope', () => {
     });
   });
 });
+
+describe('while the app lock hides a screen', () => {
+  const WAITS = new Set([
+    'processing',
+    'veinRegister4',
+    'cardRegister3',
+    'cardConfirm',
+    'cardConfirm1',
+  ]);
+  const keys = Object.keys(DIALOG);
+
+  const hidden = () =>
+    makeScreen(
+      'blood_detail',
+      keys.flatMap((k) => [`${k}BtnRightCallback`, `${k}BtnLeftCallback`]),
+    );
+
+  it.each(keys.filter((k) => !WAITS.has(k)))(
+    "%s left open is gone for good: neither its buttons nor the screen's closing act",
+    (key) => {
+      const t = setup();
+      const screen = hidden();
+      t.presenter.DialogState(key, screen);
+      const opened = t.top().controller;
+      t.presenter.hold('input_startup_pass');
+      expect(t.presenter.open).toEqual([]);
+      opened.btnRightClick();
+      opened.btnLeftClick();
+      t.presenter.dialogCloseCancel();
+      t.presenter.dialogClose();
+      t.clock.tick();
+      t.presenter.release();
+      expect(t.presenter.open).toEqual([]);
+      expect(screen.calls).toEqual([]);
+      expect(t.go).not.toHaveBeenCalled();
+    },
+  );
+
+  it.each([...WAITS])('%s, a wait on the unit, is unseen behind the lock and back after', (key) => {
+    const t = setup();
+    t.presenter.DialogState(key, hidden());
+    t.presenter.hold('input_startup_pass');
+    expect(t.presenter.open).toEqual([]);
+    t.presenter.release();
+    expect(t.presenter.open.map((d) => d.key)).toEqual([key]);
+  });
+
+  it('a simple message of the screen is gone as well', () => {
+    const t = setup();
+    t.presenter.showDialog('お知らせ', '本文', '閉じる', hidden());
+    t.presenter.hold('input_startup_pass');
+    t.presenter.release();
+    expect(t.presenter.open).toEqual([]);
+  });
+
+  it("waits come back in their order; the lock's own and the parent's dialogs show meanwhile", () => {
+    const t = setup();
+    const screen = makeScreen('card_detail');
+    const lock = makeScreen('input_startup_pass');
+    t.presenter.DialogState('processing', screen);
+    t.presenter.DialogState('cardRegister3', separate());
+    t.presenter.DialogState('cardDelete', screen);
+    t.presenter.hold('input_startup_pass');
+    t.presenter.DialogState('inputErr', lock);
+    t.presenter.DialogState('zephylConnectErr3');
+    // a late result of the hidden screen waits unseen
+    t.presenter.DialogState('cardDeleted', screen);
+    expect(t.presenter.open.map((d) => d.key)).toEqual(['inputErr', 'zephylConnectErr3']);
+    t.pressRight();
+    t.pressRight();
+    t.clock.tick();
+    t.presenter.release();
+    expect(t.presenter.open.map((d) => d.key)).toEqual([
+      'processing',
+      'cardRegister3',
+      'cardDeleted',
+    ]);
+    // the screen's own closing reaches its own top dialog
+    t.presenter.dialogClose();
+    expect(t.presenter.open.map((d) => d.key)).toEqual(['processing', 'cardRegister3']);
+  });
+
+  it('a screen let go takes its waits with it', () => {
+    const t = setup();
+    const screen = makeScreen('blood_detail', ['processingBtnLeftCallback']);
+    t.presenter.DialogState('processing', screen);
+    const closer = t.top().controller;
+    t.presenter.hold('input_startup_pass');
+    t.presenter.discard();
+    closer.btnLeftClick();
+    t.clock.tick();
+    expect(t.presenter.open).toEqual([]);
+    expect(screen.calls).toEqual([]);
+  });
+});
+
+function separate(): DialogScreen {
+  return { name: 'card_detail', model: {}, dialogHandlers: new Map() };
+}

@@ -47,7 +47,8 @@ describe('edit_startup_pass', () => {
   it.each<[string, [string, string, string], boolean, string[]]>([
     ['all filled and matching', ['old1', 'New2', 'New2'], true, ['', '', '']],
     ['all empty', ['', '', ''], false, [REQUIRE, REQUIRE, '']],
-    ['Japanese old password', ['旧パス', 'New2', 'New2'], false, [PASSWORD, '', '']],
+    // any first password can be typed as the old one
+    ['Japanese old password', ['旧パス', 'New2', 'New2'], true, ['', '', '']],
     // the matching equal rule removes the confirmation's password message; the flag stays failed
     ['blank in the new password', ['old1', 'New 2', 'New 2'], false, ['', PASSWORD, '']],
     ['confirmation differs', ['old1', 'New2', 'New3'], false, ['', '', EQUAL]],

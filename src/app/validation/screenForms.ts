@@ -26,7 +26,8 @@ export const SCREEN_FORMS = Object.freeze({
     startup_pass: [require()],
   },
   edit_startup_pass: {
-    old_password: [init(), require(), password()],
+    // Checked against the stored digest only: the first password may hold any characters.
+    old_password: [init(), require()],
     new_password: [init(), require(), password()],
     confirm_new_password: [init(), require(), password(), equal('editStartUp.new_password')],
   },

@@ -3,12 +3,12 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { DIALOG, type DialogKey } from '../dialogs/catalogue';
 import { formatDate, formatDateTime } from '../../screens/home/dates';
 import { UNLOCK_TEXT, timeLeft } from '../unlockSession';
+import { dialogText } from './dialogText';
 import { EN } from './en';
 import { GLOSSARY } from './glossary';
 import {
   applyLanguage,
   currentLanguage,
-  dialogText,
   languageFor,
   resetLanguage,
   shown,

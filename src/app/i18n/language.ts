@@ -7,10 +7,8 @@
  * views look them up as they draw, so a change of language shows at once on every screen.
  */
 import { shallowRef } from 'vue';
-import { OPERATOR } from '../../../config/operator';
-import type { OperatorTexts } from '../../../config/operator.en';
 import type { JaText } from './ja';
-import type { DialogTexts, Translation } from './translation';
+import type { Translation } from './translation';
 
 export type { DialogTexts, Translation } from './translation';
 
@@ -70,10 +68,6 @@ export async function applyLanguage(
   return language;
 }
 
-export function currentChoice(): LanguageChoice {
-  return choice.value;
-}
-
 export function currentLanguage(): Language {
   return translation.value ? 'en' : 'ja';
 }
@@ -111,39 +105,13 @@ function withoutUse(text: string): string {
  * (the server, the resident): the app's own are translated, any other is shown as it is.
  */
 export function shown(text: string): string {
-  const now = translation.value;
-  if (!now) return text;
-  const table = now.texts as Readonly<Record<string, string>>;
-  if (Object.hasOwn(table, text)) return table[text];
-  return operatorLine(now.operator, text) ?? text;
+  const table = translation.value?.texts as Readonly<Record<string, string>> | undefined;
+  return table && Object.hasOwn(table, text) ? table[text] : text;
 }
 
-/** The operator's texts in the current language. */
-export function operatorTexts(): OperatorTexts {
-  return translation.value?.operator ?? OPERATOR;
-}
-
-/** A line of the operator's contact block, which screens list beside the app's own texts. */
-function operatorLine(translated: OperatorTexts, text: string): string | undefined {
-  if (text === OPERATOR.providerName) return translated.providerName;
-  const keys = ['caption', 'providerName', 'centerName'] as const;
-  const at = keys.find((k) => OPERATOR.contact[k] === text);
-  return at ? translated.contact[at] : undefined;
-}
-
-/**
- * A text of a catalogue dialog: the translation of that dialog's own text when the model still
- * holds it, else as `shown` (a screen may have put a text of its own in the dialog).
- */
-export function dialogText(
-  key: string,
-  field: keyof DialogTexts,
-  japanese: string | undefined,
-  text: string,
-): string {
-  const dialogs = translation.value?.dialogs as Readonly<Record<string, DialogTexts>> | undefined;
-  if (!dialogs || !Object.hasOwn(dialogs, key) || japanese !== text) return shown(text);
-  return dialogs[key][field] ?? shown(text);
+/** The translation in use (null for Japanese); read where a view draws, so it follows a change. */
+export function translated(): Translation | null {
+  return translation.value;
 }
 
 /** For tests: back to Japanese without a fetch. */

@@ -3,9 +3,11 @@
  * replaces each text in [] before release, as in `operator.ts`; the Japanese notice there is
  * the one that binds, and this one says the same.
  */
-import type { OperatorConfig } from './operator';
+import type { OperatorConfig, PrivacyNotice } from './operator';
 
-export type OperatorTexts = Pick<OperatorConfig, 'providerName' | 'privacy' | 'contact'>;
+export type OperatorTexts = Pick<OperatorConfig, 'providerName' | 'contact'> & {
+  privacy: PrivacyNotice;
+};
 
 const PROVIDER = '[Provider name]';
 const CONTACT_TELEPHONE = '[Phone number]';

@@ -394,7 +394,8 @@ describe('the app in English on a phone set to English', () => {
     await phone.getByRole('button', { name: 'Use password', exact: true }).click();
     await phone.locator('input[name=startup_pass]').fill(PASSWORD);
     await phone.getByRole('button', { name: 'Open', exact: true }).click();
-    await atScreen(phone, 'home');
+    // The lock gives back the screen it covered.
+    await atScreen(phone, 'setting_app');
     await phone.evaluate(() => localStorage.removeItem('zephyl-dev:biometric'));
   });
 

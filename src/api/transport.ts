@@ -32,11 +32,14 @@ export function decodeReply(body: string): ReplyRecord | string {
   return body;
 }
 
+/** A flag of a reply: the server writes true as `true` or as 1. */
+export function isTrueFlag(value: unknown): boolean {
+  return value === true || value === 1;
+}
+
 /** Success: a record whose `result` is true or 1. Anything else is a refusal. */
 export function isSuccess<T extends object>(reply: Reply<T> | undefined): reply is T & ReplyRecord {
-  return (
-    typeof reply === 'object' && reply !== null && (reply.result === true || reply.result === 1)
-  );
+  return typeof reply === 'object' && reply !== null && isTrueFlag(reply.result);
 }
 
 /** Why a strict request was rejected. */

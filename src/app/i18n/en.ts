@@ -250,6 +250,11 @@ const texts: Translation['texts'] = {
   // screens/settings/wifiFields.ts
   'SSIDは{max}文字以内で入力してください': 'The SSID can be at most {max} characters',
   'キーは{max}文字以内で入力してください': 'The password can be at most {max} characters',
+  'ZEPHYLから読み込めなかったため、入力してください':
+    'This could not be read from ZEPHYL. Please enter it',
+  変更しない: 'Unchanged',
+  'ZEPHYLから読み込めませんでした。空欄のままなら変更しません。':
+    'This could not be read from ZEPHYL. Leave it empty to keep it unchanged.',
   '半角英数字・記号で入力してください':
     'Use only letters, digits and symbols (no spaces or accents)',
   // screens/settings/mobileChangeAnnounce.ts

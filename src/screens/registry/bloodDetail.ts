@@ -15,7 +15,14 @@ import {
 import type { ScreenContext } from '../context';
 import { openTracked, type DialogCloser } from '../trackedDialog';
 import { BLOOD_LIST_SCOPE, readVeinList, type VeinListModel } from './bloodList';
-import { isPersonInCharge, prepareExchange, registrySequencer, slotOfIndex } from './link';
+import {
+  dialogMark,
+  isPersonInCharge,
+  prepareExchange,
+  registrySequencer,
+  slotOfIndex,
+  withdrawSequencerDialogs,
+} from './link';
 import type { LinkContextView } from '../unlock/sequencerPort';
 import { emptyVeinSlots, FINGER_CHOICES, isKnownFinger } from './slots';
 
@@ -66,6 +73,8 @@ export class BloodDetailController implements ScreenController {
   /** The registration's exchange, which the finger-wait limit ends. */
   private exchange: LinkContextView | undefined;
   private allowed = false;
+  /** The dialogs open as the registration began; the sequencer's own ones come after it. */
+  private attemptMark = 0;
 
   constructor(
     private readonly ctx: ScreenContext,
@@ -139,14 +148,13 @@ export class BloodDetailController implements ScreenController {
     const sequencer = registrySequencer(ctx.parent);
     this.model.busy = true;
     this.instructed = false;
+    this.attemptMark = dialogMark(ctx);
     this.track('processing');
     this.exchange = prepareExchange(
       sequencer,
       update ? BLECMDLIST_VEINADD2 : BLECMDLIST_VEINADD,
       (ok) => this.onBleConnectResultForAdd(ok, update),
     );
-    // A result left by an earlier attempt must not decide this one.
-    sequencer.veinResult = undefined;
     const { vein } = this.model;
     ctx.parent.setChildsScopeToParentScope([
       ['finger_type', tohex(Number(vein.finger_type))],
@@ -179,12 +187,15 @@ export class BloodDetailController implements ScreenController {
     this.model.busy = false;
     const sequencer = registrySequencer(this.ctx.parent);
     // The update pass has no end answer: the unit's start answer (a refusal fails the
-    // exchange) is its verdict.
+    // exchange) is its verdict. A full registration completes only past its end answer, whose
+    // handler has just replaced any result an earlier attempt left.
     const done = ok && (update || sequencer.veinResult?.[5] === '0x00');
     if (done) {
       this.ctx.parent.DialogState('veinRegistered1', this);
     } else {
       this.instructed = false;
+      // One failure dialog: "入力に戻る" must uncover the form, not the sequencer's own error.
+      withdrawSequencerDialogs(this.ctx, this.attemptMark);
       this.ctx.parent.DialogState('veinRegisterErr1', this);
     }
   }
@@ -193,14 +204,18 @@ export class BloodDetailController implements ScreenController {
     if (this.model.busy) return;
     const { ctx } = this;
     const sequencer = registrySequencer(ctx.parent);
+    const slot = this.model.vein.slot_num;
     this.model.busy = true;
     this.track('processing');
     prepareExchange(sequencer, BLECMDLIST_VEINDELETE, (ok) => {
       this.closeAll();
       this.model.busy = false;
+      // The server learns of the deletion now, as it does of a card's: a user who closes the
+      // app at the result dialog would otherwise leave the vein offered for homecoming mail.
+      if (ok) void ctx.api.bleVeinService.mirrorDeletedVein(slot);
       ctx.parent.DialogState(ok ? 'veinDeleted' : 'veinDeleteErr', this);
     });
-    ctx.parent.setChildsScopeToParentScope([['slot_num', tohex(this.model.vein.slot_num)]]);
+    ctx.parent.setChildsScopeToParentScope([['slot_num', tohex(slot)]]);
     void sequencer.autoGetList();
   }
 

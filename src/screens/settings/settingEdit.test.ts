@@ -164,18 +164,22 @@ describe('writing', () => {
     expect(kit.settings.starts).toBe(1);
   });
 
-  it('an empty SSID goes as 32 zero bytes; 32 characters fill the field exactly', async () => {
+  it('an empty SSID goes as 32 zero bytes; 32 and 64 characters fill their fields exactly', async () => {
     const kit = await loaded();
     kit.screen.setSsid('');
     kit.screen.submit();
     expect((await payload(kit)).slice(5, 37)).toEqual(new Array(32).fill(0));
     await kit.press('left');
-    const full = 'A'.repeat(31) + 'Z';
-    kit.screen.setSsid(full);
+    const ssid = 'A'.repeat(31) + 'Z';
+    const key = 'k'.repeat(63) + 'Q';
+    kit.screen.setSsid(ssid);
+    kit.screen.setKey(key);
+    expect([kit.screen.model.ssidError, kit.screen.model.keyError]).toEqual(['', '']);
     kit.screen.submit();
+    expect(kit.dialogs).toEqual(['zephylPowerOn4']);
     const bytes = await payload(kit);
-    expect(String.fromCharCode(...bytes.slice(5, 37))).toBe(full);
-    expect(bytes[37]).toBe('s'.charCodeAt(0));
+    expect(String.fromCharCode(...bytes.slice(5, 37))).toBe(ssid);
+    expect(String.fromCharCode(...bytes.slice(37, 101))).toBe(key);
   });
 
   it.each([
@@ -227,6 +231,102 @@ describe('writing', () => {
     expect(kit.dialogs).toEqual([]);
     expect(kit.store.getItem('WifiSsid')).toBe(before);
     expect(kit.store.getItem('authSound')).toBeUndefined();
+  });
+
+  it('writes the flag bytes back exactly as the unit gave them, a switch turned and back included', async () => {
+    const kit = await reading();
+    kit.settings.answer([2, 0, 1, 0x7f, 3, 'home-net', 'secret-pass', 'v']);
+    kit.settings.complete(true);
+    await settle();
+    expect(kit.screen.model.breakOpenDoorAlarm).toBe(3);
+    kit.screen.setFlag('breakOpenDoorAlarm', true);
+    kit.screen.setFlag('breakOpenDoorAlarm', false);
+    kit.screen.setFlag('longOpeningAlarm', false);
+    kit.screen.submit();
+    expect((await payload(kit)).slice(0, 5)).toEqual([2, 0, 0, 0x7f, 3]);
+  });
+
+  describe('a network name of bytes beyond ASCII', () => {
+    // "ホーム" as the unit holds it: its UTF-8 bytes, one character per byte.
+    const HOME = String.fromCharCode(...new TextEncoder().encode('ホーム'));
+
+    async function withHome() {
+      const kit = await reading();
+      kit.settings.answer([1, 0, 1, 0, 1, HOME, 'secret-pass', 'v']);
+      kit.settings.complete(true);
+      await settle();
+      return kit;
+    }
+
+    it('shows as the router named it and goes back byte for byte, so an alarm can be switched off', async () => {
+      const kit = await withHome();
+      expect(kit.screen.model.ssid).toBe('ホーム');
+      expect(kit.screen.model.ssidError).toBe('');
+      kit.screen.setFlag('breakOpenDoorAlarm', false);
+      kit.screen.submit();
+      expect(kit.dialogs).toEqual(['zephylPowerOn4']);
+      const bytes = await payload(kit);
+      expect(bytes.slice(0, 5)).toEqual([1, 0, 1, 0, 0]);
+      expect(bytes.slice(5, 14)).toEqual([...new TextEncoder().encode('ホーム')]);
+      expect(bytes[14]).toBe(0);
+    });
+
+    it.each([
+      ['typed beyond ASCII is checked', 'ホーム2', WIFI_MESSAGES.notAscii],
+      ['typed back as it was shown is no change', 'ホーム', ''],
+      ['replaced by an ASCII name is written', 'home-2', ''],
+    ])('%s', async (_case, typed, message) => {
+      const kit = await withHome();
+      kit.screen.setSsid('x');
+      kit.screen.setSsid(typed);
+      expect(kit.screen.model.ssidError).toBe(message);
+      kit.screen.submit();
+      if (message) {
+        expect(kit.dialogs).toEqual([]);
+        return;
+      }
+      const written =
+        typed === 'ホーム'
+          ? [...new TextEncoder().encode('ホーム')]
+          : [...typed].map((c) => c.charCodeAt(0));
+      expect((await payload(kit)).slice(5, 5 + written.length)).toEqual(written);
+    });
+  });
+
+  describe('a key the answer did not carry in full', () => {
+    async function withoutKey(stored?: string) {
+      const kit = await setup();
+      if (stored !== undefined) kit.store.setItem('WifiKey', stored);
+      await kit.press('right');
+      kit.settings.answer([1, 0, 1, 0, 1, 'home-net', undefined, '']);
+      kit.settings.complete(true);
+      await settle();
+      return kit;
+    }
+
+    it('is shown empty and not written back: the key the phone last had goes instead', async () => {
+      const kit = await withoutKey('known-key');
+      expect(kit.screen.model).toMatchObject({ key: '', unread: { key: true, ssid: false } });
+      kit.screen.setFlag('uploadOpeLog', true);
+      kit.screen.submit();
+      expect(kit.dialogs).toEqual(['zephylPowerOn4']);
+      const bytes = await payload(kit);
+      expect(String.fromCharCode(...bytes.slice(37, 46))).toBe('known-key');
+      expect(bytes[46]).toBe(0);
+    });
+
+    it("with no key on the phone, asks for one rather than wipe the unit's", async () => {
+      const kit = await withoutKey();
+      kit.screen.submit();
+      expect(kit.screen.model.keyError).toBe(WIFI_MESSAGES.unread);
+      expect(kit.dialogs).toEqual([]);
+      expect(kit.store.getItem('authSound')).toBeUndefined();
+      kit.screen.setKey('typed-key');
+      expect(kit.screen.model.keyError).toBe('');
+      kit.screen.submit();
+      const bytes = await payload(kit);
+      expect(String.fromCharCode(...bytes.slice(37, 46))).toBe('typed-key');
+    });
   });
 
   it('"中止" asks; "はい" leads home', async () => {

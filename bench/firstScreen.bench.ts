@@ -6,14 +6,17 @@
  * every script and stylesheet the browser fetched before it (what the page really loads, not
  * what a manifest lists).
  *
- * Targets: median app / median bare ≤ 1.5; JS+CSS before the first form ≤ 70 KB gzip.
+ * Targets: median app / median bare ≤ 1.5; JS+CSS before the first form ≤ 70 KB gzip; a phone
+ * set to Japanese fetches nothing of the English texts. The targets hold for a Japanese phone;
+ * the same figures for a phone set to English (which waits for the English chunk before it
+ * draws) are reported beside them.
  *
  * The app draws what lies below the form (the privacy notice, the contact block) a frame later;
  * the time until that frame is reported too, without a target, so that what was moved after
  * the form stays in sight.
  */
 import { createServer, type Server } from 'node:http';
-import { readFileSync, rmSync, statSync } from 'node:fs';
+import { readFileSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { extname, join, normalize } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { AddressInfo } from 'node:net';
@@ -26,6 +29,8 @@ const CPU_SLOWDOWN = 4;
 const TARGET_RATIO = 1.5;
 const TARGET_BYTES = 70 * 1024;
 const FORM = 'input[name=telephone]';
+/** A text of the English catalogue, found in its chunk only. */
+const ENGLISH_MARK = 'This field is required';
 /** The last of the app's first screen to be drawn; the bare app has none. */
 const WHOLE = '.contact';
 /** How long a run waits for the whole screen once the form is drawn. */
@@ -86,11 +91,13 @@ interface Load {
   wholeMs?: number;
   bytes: number;
   files: string[];
+  /** Every script and stylesheet fetched until the run ended, before the paint or after. */
+  allFiles: string[];
 }
 
 /** One cold load: a new context has an empty cache. */
-async function load(browser: Browser, url: string): Promise<Load> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+async function load(browser: Browser, url: string, locale = 'ja-JP'): Promise<Load> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
@@ -149,6 +156,7 @@ async function load(browser: Browser, url: string): Promise<Load> {
     wholeMs,
     bytes: before.reduce((sum, f) => sum + gzipSync(f.body).length, 0),
     files: before.map((f) => new URL(f.url).pathname),
+    allFiles: fetched.map((f) => new URL(f.url).pathname),
   };
 }
 
@@ -185,11 +193,14 @@ export default async function firstScreenBench(): Promise<boolean> {
     // One warm-up of each, so the first measured run does not pay for the browser's own start.
     await load(browser, app.url);
     await load(browser, bare.url);
+    await load(browser, app.url, 'en-US');
     const appRuns: Load[] = [];
     const bareRuns: Load[] = [];
+    const englishRuns: Load[] = [];
     for (let i = 0; i < RUNS; i++) {
       appRuns.push(await load(browser, app.url));
       bareRuns.push(await load(browser, bare.url));
+      englishRuns.push(await load(browser, app.url, 'en-US'));
     }
     const appMs = median(appRuns.map((r) => r.ms));
     const bareMs = median(bareRuns.map((r) => r.ms));
@@ -224,7 +235,29 @@ export default async function firstScreenBench(): Promise<boolean> {
       `goal 1b/2 loaded before the first form: ${(bytes / 1024).toFixed(1)} KB gzip ` +
         `(bare app ${(bareBytes / 1024).toFixed(1)} KB; target ≤ ${TARGET_BYTES / 1024} KB) ${bytesOk ? 'OK' : 'MISSED'}`,
     );
-    return ratioOk && bytesOk;
+    const englishMs = median(englishRuns.map((r) => r.ms));
+    const englishBytes = Math.max(...englishRuns.map((r) => r.bytes));
+    console.log(
+      `  English phone (no target): first form ${englishMs.toFixed(0)} ms = ` +
+        `${(englishMs / bareMs).toFixed(2)}× the bare app, ${(englishBytes / 1024).toFixed(1)} KB gzip before it` +
+        `  runs ${englishRuns.map((r) => r.ms.toFixed(0)).join(' ')}`,
+    );
+    // The English chunk is told by a text only it holds.
+    const assets = join(appDir, 'assets');
+    const englishChunks = readdirSync(assets)
+      .filter((f) => f.endsWith('.js'))
+      .filter((f) => readFileSync(join(assets, f), 'utf8').includes(ENGLISH_MARK))
+      .map((f) => `/assets/${f}`);
+    const japaneseFetched = new Set(appRuns.flatMap((r) => r.allFiles));
+    const englishFetched = new Set(englishRuns.flatMap((r) => r.files));
+    const noEnglish =
+      englishChunks.length > 0 &&
+      englishChunks.every((f) => !japaneseFetched.has(f) && englishFetched.has(f));
+    console.log(
+      `goal 3 a Japanese phone fetches no English (${englishChunks.join(', ') || 'no English chunk found'}; ` +
+        `an English phone fetches it before its first form) ${noEnglish ? 'OK' : 'MISSED'}`,
+    );
+    return ratioOk && bytesOk && noEnglish;
   } finally {
     await browser.close();
     app.server.close();

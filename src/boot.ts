@@ -8,6 +8,7 @@ import { PasswordCheck } from './app/passwordCheck';
 import { StartupPassword } from './app/startupPassword';
 import { SupportTrace } from './app/trace/supportTrace';
 import { LocalStore } from './app/store';
+import { LANGUAGE_KEY, applyLanguage, readChoice } from './app/i18n/language';
 import { protectedWriteNotice, stopOnUnreadableSecrets } from './app/protectedStoreNotice';
 import { appMounted, firstPaint } from './platform/firstPaint';
 import type { Platform } from './platform/ports';
@@ -85,6 +86,8 @@ export async function boot(platform: Platform, mountPoint: string | Element): Pr
   // it can lead to came with the start-up code, so it is drawn whole in the frame that mounts
   // the app.
   await store.load();
+  // The texts are in the chosen language before anything is drawn, so no other one flashes.
+  await applyLanguage(readChoice(store.getItem(LANGUAGE_KEY))).catch(() => undefined);
   const page = typeof mountPoint === 'string' ? document.querySelector(mountPoint) : mountPoint;
   if (await stopOnUnreadableSecrets(store, platform.alert, page)) {
     appMounted();

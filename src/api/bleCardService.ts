@@ -1,4 +1,5 @@
 import { CONSTANT } from '../app/constants';
+import { t } from '../app/i18n/language';
 import { API_PATHS } from './appConfig';
 import { signed, storeRecord, type ServiceContext } from './context';
 import { MirrorQueue, type MirrorOutcome, type MirrorRequest } from './mirror';
@@ -25,7 +26,7 @@ export interface CardSlotRecord extends Partial<UnitCard> {
 
 /** The name a newly registered card gets: "カード" and its slot number. */
 export function cardName(slot_num: number): string {
-  return `カード${slot_num}`;
+  return t('カード{n}', { n: slot_num });
 }
 
 export function createBleCardService(ctx: ServiceContext) {

@@ -1,4 +1,5 @@
 import type { BiometricAuth, BiometricOutcome, Clock } from '../platform/ports';
+import { shown, t } from './i18n/language';
 import type { StartupPassword } from './startupPassword';
 
 /**
@@ -201,6 +202,9 @@ export class PasswordCheck {
   }
 
   private ask(reason: string): Promise<BiometricOutcome> {
-    return this.deps.biometric.authenticate(reason).catch(() => 'cancelled' as const);
+    // The phone's prompt speaks the app's language too.
+    return this.deps.biometric
+      .authenticate(shown(reason), t('パスワードで解除'))
+      .catch(() => 'cancelled' as const);
   }
 }

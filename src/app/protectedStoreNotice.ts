@@ -4,6 +4,7 @@
  * the one the phone still holds (iOS refuses Keychain reads while the phone is locked, for one).
  */
 import type { PlainAlert } from '../platform/ports';
+import { shown } from './i18n/language';
 
 export const PROTECTED_STORE_TEXT = Object.freeze({
   unreadable:
@@ -22,8 +23,9 @@ export async function stopOnUnreadableSecrets(
   page: Element | null,
 ): Promise<boolean> {
   if (store.unreadableSecrets.length === 0) return false;
-  if (page) page.textContent = PROTECTED_STORE_TEXT.unreadable;
-  await alert.alert(PROTECTED_STORE_TEXT.unreadable).catch(() => undefined);
+  const text = shown(PROTECTED_STORE_TEXT.unreadable);
+  if (page) page.textContent = text;
+  await alert.alert(text).catch(() => undefined);
   return true;
 }
 
@@ -33,6 +35,6 @@ export function protectedWriteNotice(alert: PlainAlert): () => void {
   return () => {
     if (said) return;
     said = true;
-    void alert.alert(PROTECTED_STORE_TEXT.unwritable).catch(() => undefined);
+    void alert.alert(shown(PROTECTED_STORE_TEXT.unwritable)).catch(() => undefined);
   };
 }

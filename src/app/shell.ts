@@ -10,6 +10,7 @@ import { START_ROUTE, locationOf, resolveLocation, sameRoute, type Route } from 
 import { StaticScreen, type ScreenController } from './screen';
 import { screenByName, paramNames } from './screens';
 import { storedNumber, type LocalStore } from './store';
+import { shown } from './i18n/language';
 import type { Lifecycle, PlainAlert, PushNotice, PushService } from '../platform/ports';
 
 /** Where the current location is kept: the page's fragment in a browser, a variable under test. */
@@ -341,7 +342,7 @@ export class Shell implements Navigator {
     if (overDialogs === 'closed') return;
     const target = current?.ready ? backTargetOf(current.route.name) : undefined;
     if (overDialogs === 'held' || target === undefined) {
-      void alert.alert(BACK_BUTTON_TEXT);
+      void alert.alert(shown(BACK_BUTTON_TEXT));
     } else if (target === EXIT) lifecycle.exitApp();
     else this.go(target);
   }

@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import type { TimerHandle } from '../platform/ports';
 import type { PasswordCheck, PasswordResult } from './passwordCheck';
+import { currentLanguage, currentLocale, t } from './i18n/language';
 
 /** The texts of the two ways of opening, shared by the lock and the emergency unlock. */
 export const UNLOCK_TEXT = {
@@ -12,14 +13,28 @@ export const UNLOCK_TEXT = {
   changed:
     '生体認証の登録が変更されたため、パスワードを入力してください。生体認証はアプリ設定から再度有効にできます。',
   wait: (left: string) =>
-    `起動パスワードを続けて間違えたため、入力できません。あと${left}お待ちください。`,
+    t('起動パスワードを続けて間違えたため、入力できません。あと{left}お待ちください。', { left }),
 } as const;
 
-/** "30秒", "1分", "4分59秒": whole seconds, rounded up so that "0秒" is never shown. */
+/**
+ * "30秒", "1分", "4分59秒": whole seconds, rounded up so that "0秒" is never shown; in another
+ * language as `Intl` says minutes and seconds there ("4 min, 59 sec").
+ */
 export function timeLeft(ms: number): string {
   const seconds = Math.max(1, Math.ceil(ms / 1000));
   const minutes = Math.floor(seconds / 60);
   const rest = seconds % 60;
+  if (currentLanguage() !== 'ja') {
+    const units = (n: number, unit: 'minute' | 'second') =>
+      new Intl.NumberFormat(currentLocale(), { style: 'unit', unit, unitDisplay: 'short' }).format(
+        n,
+      );
+    const parts = [
+      ...(minutes > 0 ? [units(minutes, 'minute')] : []),
+      ...(rest > 0 || minutes === 0 ? [units(rest, 'second')] : []),
+    ];
+    return parts.join(' ');
+  }
   return `${minutes > 0 ? `${minutes}分` : ''}${rest > 0 || minutes === 0 ? `${rest}秒` : ''}`;
 }
 

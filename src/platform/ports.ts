@@ -118,8 +118,11 @@ export type BiometricOutcome = 'success' | 'failed' | 'cancelled' | 'notEnrolled
 /** The phone's Face ID, Touch ID or fingerprint sensor. */
 export interface BiometricAuth {
   state(): Promise<BiometricState>;
-  /** Shows the phone's own prompt with `reason`; never rejects. */
-  authenticate(reason: string): Promise<BiometricOutcome>;
+  /**
+   * Shows the phone's own prompt with `reason` and, where the phone lets the app name it, the
+   * label of the way back to the password (`cancelTitle`); never rejects.
+   */
+  authenticate(reason: string, cancelTitle?: string): Promise<BiometricOutcome>;
 }
 
 /** What one POST came back with: an answer with its status and body text, or none at all. */

@@ -50,7 +50,19 @@ export async function launch(): Promise<Browser> {
       '--disable-sync',
     ],
   });
-  return leakWatch().watchBrowser(browser);
+  return leakWatch().watchBrowser(phoneLanguage(browser, 'ja-JP'));
+}
+
+/**
+ * Makes every context of `browser` a phone set to `locale` unless it names its own: the app
+ * follows the phone's language, and headless Chromium would otherwise say English.
+ */
+export function phoneLanguage(browser: Browser, locale: string): Browser {
+  const newContext = browser.newContext.bind(browser);
+  const newPage = browser.newPage.bind(browser);
+  browser.newContext = (options) => newContext({ locale, ...options });
+  browser.newPage = (options) => newPage({ locale, ...options });
+  return browser;
 }
 
 export const ARTIFACTS = new URL('../../test-results/', import.meta.url).pathname;

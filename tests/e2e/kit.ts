@@ -53,9 +53,12 @@ export async function closeKitAndBrowser(
   await kit?.dispose();
 }
 
-/** A phone of its own: a fresh browser context, so a fresh store. */
-export async function newPhone(browser: Browser): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+/** A phone of its own: a fresh browser context, so a fresh store; set to Japanese unless told. */
+export async function newPhone(browser: Browser, locale?: string): Promise<Page> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    ...(locale ? { locale } : {}),
+  });
   const page = await context.newPage();
   page.on('pageerror', (e) => {
     throw new Error(`page error: ${e.message}`);

@@ -209,6 +209,13 @@ describe('iOS project', () => {
     ]);
   });
 
+  it('offers Japanese and English, so the web view reports a Japanese phone as such and any other as English', () => {
+    const info = plist(`${APP}Info.plist`);
+    expect(info.CFBundleLocalizations).toEqual(['ja', 'en']);
+    expect(info.CFBundleDevelopmentRegion).toBe('en');
+    expect(project).toMatch(/knownRegions = \(\s*en,\s*ja,\s*Base,\s*\);/);
+  });
+
   it('has the Push Notifications capability in both build configurations', () => {
     const entitlements = plist(`${APP}App.entitlements`);
     expect(['development', 'production']).toContain(entitlements['aps-environment']);

@@ -43,7 +43,7 @@ export function isNone(value: string | undefined | null): boolean {
   return value === undefined || value === null || value === '' || value === '-';
 }
 
-export const DIALOG: Readonly<Record<string, Readonly<DialogEntry>>> = Object.freeze({
+const ENTRIES = {
   zephylPowerOn4: {
     id: '004',
     type: 'gif-poweron-on',
@@ -1058,7 +1058,12 @@ export const DIALOG: Readonly<Record<string, Readonly<DialogEntry>>> = Object.fr
     btnLeftUrl: '-',
     btnLeftAction: 'uploadOpeLogAlreadyOnBtnLeftCallback',
   },
-});
+} satisfies Record<string, DialogEntry>;
+
+/** The name of an entry of the catalogue. */
+export type DialogKey = keyof typeof ENTRIES;
+
+export const DIALOG: Readonly<Record<string, Readonly<DialogEntry>>> = Object.freeze(ENTRIES);
 
 /**
  * Questions whose "はい" already agreed to drop what the screen holds: the navigation their

@@ -2,6 +2,7 @@
  * The support trace written out as the text a resident shares with support. Apart from the
  * recorder, so that it loads with the screen that shows it, not at start.
  */
+import { shown } from '../i18n/language';
 import type { CommandScript } from '../../ble/script';
 import type { ServerTraceEntry, TraceEntry, UnitTraceEntry } from './supportTrace';
 
@@ -11,7 +12,7 @@ function time(at: number): string {
 
 function stepName(e: UnitTraceEntry): string {
   const description = e.script.COMMAND[e.stepsReached]?.description;
-  return description ? ` (${description})` : '';
+  return description ? ` (${shown(description)})` : '';
 }
 
 function unitLine(
@@ -23,7 +24,7 @@ function unitLine(
     `${time(e.at)} unit ${name}`,
     // The step's description is the script's own fixed text, e.g. "受信＠ACK".
     `steps ${e.stepsReached + 1}/${e.stepCount}${stepName(e)}`,
-    e.outcome === 'failed' ? `failed: ${e.failure ?? 'unknown'}` : e.outcome,
+    e.outcome === 'failed' ? `failed: ${shown(e.failure ?? 'unknown')}` : e.outcome,
   ];
   if (e.scanMs !== undefined) parts.push(`scan ${e.scanMs} ms`);
   if (e.connectMs !== undefined) parts.push(`connect ${e.connectMs} ms`);
@@ -46,5 +47,5 @@ export function traceText(
   nameOf: (script: CommandScript) => string | undefined = () => undefined,
 ): string {
   const lines = entries.map((e) => (e.kind === 'unit' ? unitLine(e, nameOf) : serverLine(e)));
-  return [heading, ...(lines.length ? lines : ['(記録はありません)'])].join('\n');
+  return [heading, ...(lines.length ? lines : [shown('(記録はありません)')])].join('\n');
 }

@@ -50,11 +50,11 @@ export function capacitorBiometric(plugin: BiometricPluginLike = BiometricAuth):
       const kinds = [...result.biometryTypes].sort((a, b) => a - b).join(',');
       return { enrolled: true, enrolment: `${result.biometryType}:${kinds}` };
     },
-    async authenticate(reason) {
+    async authenticate(reason, cancelTitle = PROMPT_CANCEL) {
       try {
         await plugin.authenticate({
           reason,
-          cancelTitle: PROMPT_CANCEL,
+          cancelTitle,
           // The phone's own passcode is not the start-up password: it must not open the app.
           allowDeviceCredential: false,
           iosFallbackTitle: '',

@@ -1,3 +1,5 @@
+import { currentLanguage, currentLocale } from '../../app/i18n/language';
+
 /**
  * The server's date-time texts ("2024-05-01T09:30:00+09:00", "2024-05-01 09:30:00") shown as
  * the screens want them. Read from the text itself, so the dwelling's wall-clock time is
@@ -27,16 +29,33 @@ function parse(text: string): Parts | undefined {
   };
 }
 
+/**
+ * The parts as `Intl` writes them in another language. They are given as UTC and formatted
+ * in UTC, so the wall-clock time read from the text is the one shown.
+ */
+function intl(p: Parts, withTime: boolean): string {
+  const at = new Date(Date.UTC(+p.year, +p.month - 1, +p.day, +p.hour, +p.minute));
+  return new Intl.DateTimeFormat(currentLocale(), {
+    timeZone: 'UTC',
+    dateStyle: 'medium',
+    ...(withTime ? { timeStyle: 'short' } : {}),
+  }).format(at);
+}
+
 /** "yyyy/MM/dd"; a text of another form is shown as it came. */
 export function formatDate(text: string): string {
   const p = parse(text);
-  return p ? `${p.year}/${p.month}/${p.day}` : text;
+  if (!p) return text;
+  return currentLanguage() === 'ja' ? `${p.year}/${p.month}/${p.day}` : intl(p, false);
 }
 
 /** "yyyy年MM月dd日 HH:mm"; a text of another form is shown as it came. */
 export function formatDateTime(text: string): string {
   const p = parse(text);
-  return p ? `${p.year}年${p.month}月${p.day}日 ${p.hour}:${p.minute}` : text;
+  if (!p) return text;
+  return currentLanguage() === 'ja'
+    ? `${p.year}年${p.month}月${p.day}日 ${p.hour}:${p.minute}`
+    : intl(p, true);
 }
 
 /** "yyyy/MM/dd HH:mm" for a file that spreadsheet programs read as a date; else as it came. */

@@ -4,6 +4,7 @@
  * stops the export with a message: a household never keeps half a history thinking it whole.
  */
 import { isSuccess } from '../../api/transport';
+import { t } from '../../app/i18n/language';
 import type { SharedFile, ShareOutcome } from '../../platform/ports';
 import { webTextShare } from '../../platform/webShare';
 import type { ScreenContext } from '../context';
@@ -19,13 +20,13 @@ const CLOSE_LABEL = '閉じる';
 const DETAIL_REQUESTS_AT_ONCE = 4;
 
 export const EXPORT_TEXT = Object.freeze({
-  listing: (count: number) => `利用履歴を読み込んでいます。（${count}件）`,
+  listing: (count: number) => t('利用履歴を読み込んでいます。（{count}件）', { count }),
   reading: (done: number, total: number) =>
-    `利用履歴の内容を読み込んでいます。（${done}/${total}件）`,
+    t('利用履歴の内容を読み込んでいます。（{done}/{total}件）', { done, total }),
   pageFailed: (page: number) =>
-    `利用履歴の${page}ページ目を読み込めませんでした。CSVは作成していません。`,
+    t('利用履歴の{page}ページ目を読み込めませんでした。CSVは作成していません。', { page }),
   entryFailed: (date: string) =>
-    `利用履歴（${date}）の内容を読み込めませんでした。CSVは作成していません。`,
+    t('利用履歴（{date}）の内容を読み込めませんでした。CSVは作成していません。', { date }),
   empty: '保存する利用履歴がありません。',
 });
 
@@ -90,7 +91,7 @@ export async function exportHistory(ctx: ScreenContext): Promise<void> {
   };
   const share = platform.share ?? webTextShare();
   const outcome = await Promise.resolve()
-    .then(() => share.share('ZEPHYL利用履歴', csv, file))
+    .then(() => share.share(t('ZEPHYL利用履歴'), csv, file))
     .catch((): ShareOutcome => 'failed');
   const told = EXPORT_RESULT_TEXT[outcome];
   if (told) parent.showDialog(EXPORT_TITLE, told, CLOSE_LABEL, host);

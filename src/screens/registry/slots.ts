@@ -2,6 +2,7 @@
 import type { CardSlotRecord } from '../../api/bleCardService';
 import type { VeinSlotRecord } from '../../api/bleVeinService';
 import { CONSTANT } from '../../app/constants';
+import { t } from '../../app/i18n/language';
 
 /** Shown for a registered vein whose name the unit holds empty. */
 export const NAMELESS_VEIN = '（名前なし）';
@@ -18,7 +19,7 @@ export function fingerLabel(code: number | undefined): string {
   if (code === undefined) return '';
   return Object.hasOwn(CONSTANT.fingerType, code)
     ? CONSTANT.fingerType[code]
-    : `不明な指（${code}）`;
+    : t('不明な指（{code}）', { code });
 }
 
 export function isKnownFinger(code: number | undefined): boolean {

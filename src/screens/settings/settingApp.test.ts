@@ -3,6 +3,7 @@ import { OPERATOR } from '../../../config/operator';
 import { HelpMenuController, HELP_ENTRIES } from './helpMenu';
 import { SettingAppController, NOT_CONNECTED, localDate } from './settingApp';
 import { noReply, ok, answer, settingsKit, settle } from './testing';
+import { LANGUAGE_KEY, currentLanguage, resetLanguage } from '../../app/i18n/language';
 import { inEachZone } from '../../../tests/zones';
 
 const SET_APP_USER = '/app_user/set_app_user';
@@ -267,3 +268,22 @@ function setupHelp() {
   const kit = settingsKit();
   return Object.assign(kit, { screen: new HelpMenuController(kit.ctx, kit.route) });
 }
+
+describe('"言語 / Language"', () => {
+  afterEach(() => resetLanguage());
+
+  it('stores a chosen language, forgets it for the phone’s, and draws the date in it at once', async () => {
+    vi.useRealTimers();
+    const kit = setup({ language: 'ja' });
+    expect(kit.screen.model.language).toBe('ja');
+    await kit.screen.chooseLanguage('en');
+    expect(kit.ctx.store.getItem(LANGUAGE_KEY)).toBe('en');
+    expect(currentLanguage()).toBe('en');
+    expect(kit.screen.model.initialDate).toBe(
+      new Intl.DateTimeFormat('en-US', { dateStyle: 'medium' }).format(1700000000000),
+    );
+    await kit.screen.chooseLanguage('device');
+    expect(kit.ctx.store.getItem(LANGUAGE_KEY)).toBeUndefined();
+    expect(kit.screen.model.language).toBe('device');
+  });
+});

@@ -8,6 +8,14 @@ import type { ScreenContext } from '../context';
 import { versionText } from '../onboarding/versionText';
 import { openSupportTrace } from '../support/supportTrace';
 import { ALTERNATE_END_CONFIRM } from './dialogs';
+import {
+  LANGUAGE_KEY,
+  applyLanguage,
+  currentLanguage,
+  currentLocale,
+  readChoice,
+  type LanguageChoice,
+} from '../../app/i18n/language';
 
 /** Shown by the phone's biometric prompt when the check is turned on. */
 export const BIOMETRIC_SETTING_REASON = '生体認証でロックを解除できるようにします。';
@@ -24,9 +32,10 @@ export const ALTERNATE_END_REMOVED = ['api_verify_key', 'secret_key', 'device_in
 type Switch = 0 | 1;
 type SwitchKey = 'receiveNotifySetting' | 'notifyWarningSetting';
 
-/** "yyyy.MM.dd" in the phone's own time zone. */
-export function localDate(ms: number): string {
+/** "yyyy.MM.dd" in the phone's own time zone; in another language as `Intl` writes it there. */
+export function localDate(ms: number, locale?: string): string {
   const d = new Date(ms);
+  if (locale) return new Intl.DateTimeFormat(locale, { dateStyle: 'medium' }).format(d);
   const two = (n: number) => String(n).padStart(2, '0');
   return `${d.getFullYear()}.${two(d.getMonth() + 1)}.${two(d.getDate())}`;
 }
@@ -51,6 +60,8 @@ export class SettingAppController implements ScreenController {
     version: '',
     /** A switch change is on its way to the server; the switches wait for it. */
     sending: false,
+    /** "言語 / Language": the phone's language, or one chosen here. */
+    language: 'device' as LanguageChoice,
     /** The phone has biometrics enrolled (or the check is on): "生体認証でロックを解除" is shown. */
     biometricShown: false,
     biometric_status: 0 as Switch,
@@ -73,10 +84,8 @@ export class SettingAppController implements ScreenController {
     this.model.receiveNotify_status = switchOf(store.getItem('receiveNotifySetting'));
     this.model.notifyWarning_status = switchOf(store.getItem('notifyWarningSetting'));
     this.model.alternate = storedAboveZero(store.getItem('telephone'));
-    const paired = store.getItem('first_pare_time');
-    this.model.initialDate = storedAboveZero(paired)
-      ? localDate(storedNumber(paired) as number)
-      : NOT_CONNECTED;
+    this.fillInitialDate();
+    this.model.language = readChoice(store.getItem(LANGUAGE_KEY));
     this.model.version = versionText(platform.central.platform, platform.build);
     const check = this.ctx.passwordCheck;
     this.model.biometric_status = check.biometricWanted() ? 1 : 0;
@@ -103,6 +112,19 @@ export class SettingAppController implements ScreenController {
   /** "アラート通知" turned on or off. */
   notifyWarningSetting(on: boolean): Promise<void> {
     return this.change('notifyWarning_status', on, 'warning');
+  }
+
+  /**
+   * "言語 / Language": stored on this phone only and applied at once; the texts of every screen
+   * follow, this one included.
+   */
+  async chooseLanguage(choice: LanguageChoice): Promise<void> {
+    const { store } = this.ctx;
+    this.model.language = choice;
+    if (choice === 'device') store.removeItem(LANGUAGE_KEY);
+    else store.setItem(LANGUAGE_KEY, choice);
+    await applyLanguage(choice).catch(() => undefined);
+    if (!this.left) this.fillInitialDate();
   }
 
   /** "生体認証でロックを解除": on once the phone has recognised its user; off at once. */
@@ -207,6 +229,14 @@ export class SettingAppController implements ScreenController {
       return;
     }
     flipBack(typeof said === 'string' && said !== '' ? said : MESSAGE.unexpectedError);
+  }
+
+  private fillInitialDate(): void {
+    const paired = this.ctx.store.getItem('first_pare_time');
+    const locale = currentLanguage() === 'ja' ? undefined : currentLocale();
+    this.model.initialDate = storedAboveZero(paired)
+      ? localDate(storedNumber(paired) as number, locale)
+      : NOT_CONNECTED;
   }
 
   private endAlternate(): void {

@@ -1,3 +1,5 @@
+import { t } from '../../app/i18n/language';
+
 /**
  * The unit keeps its network name and key one byte per character in fields of 32 and 64 bytes.
  * A typed text that does not fit is refused here rather than cut or mangled on its way to the
@@ -7,9 +9,14 @@
 export const SSID_MAX_BYTES = 32;
 export const WIFI_KEY_MAX_BYTES = 64;
 
+/** Messages in the app's language when the check runs. */
 export const WIFI_MESSAGES = Object.freeze({
-  ssidTooLong: `SSIDは${SSID_MAX_BYTES}文字以内で入力してください`,
-  keyTooLong: `キーは${WIFI_KEY_MAX_BYTES}文字以内で入力してください`,
+  get ssidTooLong(): string {
+    return t('SSIDは{max}文字以内で入力してください', { max: SSID_MAX_BYTES });
+  },
+  get keyTooLong(): string {
+    return t('キーは{max}文字以内で入力してください', { max: WIFI_KEY_MAX_BYTES });
+  },
   notAscii: '半角英数字・記号で入力してください',
   /** A field the unit's answer did not carry in full, with no earlier value to send instead. */
   unread: 'ZEPHYLから読み込めなかったため、入力してください',

@@ -3,6 +3,7 @@
  * that shares them as text and one that closes it. Opened from a long press on the app
  * settings screen's version line; it changes no screen of its own.
  */
+import type { JaText } from '../../app/i18n/ja';
 import { webTextShare } from '../../platform/webShare';
 import type { ShareOutcome } from '../../platform/ports';
 import { COMMAND_SCRIPTS } from '../../scripts/catalogue';
@@ -11,8 +12,9 @@ import { traceText } from '../../app/trace/traceText';
 import { versionText } from '../onboarding/versionText';
 import type { ScreenContext } from '../context';
 import { separateHost } from '../trackedDialog';
+import { t } from '../../app/i18n/language';
 
-export const SUPPORT_TRACE_TITLE = 'サポート用記録';
+export const SUPPORT_TRACE_TITLE = 'サポート用記録' satisfies JaText;
 export const SHARE_LABEL = '共有';
 export const CLOSE_LABEL = '閉じる';
 const SHARE_HANDLER = 'supportTraceBtnRightCallback';
@@ -33,8 +35,8 @@ const NAMES: ReadonlyMap<CommandScript, string> = new Map(
 export function supportTraceText(ctx: ScreenContext): string {
   const { platform } = ctx;
   const heading = [
-    `ZEPHYL ${SUPPORT_TRACE_TITLE} ${versionText(platform.central.platform, platform.build)}`,
-    `作成 ${new Date(platform.clock.now()).toISOString()}`,
+    `ZEPHYL ${t(SUPPORT_TRACE_TITLE)} ${versionText(platform.central.platform, platform.build)}`,
+    t('作成 {time}', { time: new Date(platform.clock.now()).toISOString() }),
   ].join('\n');
   return traceText(ctx.parent.trace.entries(), heading, (s) => NAMES.get(s));
 }
@@ -46,7 +48,7 @@ export function openSupportTrace(ctx: ScreenContext): void {
   host.dialogHandlers.set(SHARE_HANDLER, () => {
     const share = ctx.platform.share ?? webTextShare();
     void Promise.resolve()
-      .then(() => share.share(`ZEPHYL ${SUPPORT_TRACE_TITLE}`, text))
+      .then(() => share.share(`ZEPHYL ${t(SUPPORT_TRACE_TITLE)}`, text))
       .catch((): ShareOutcome => 'failed')
       .then((outcome) => {
         const told = SHARE_RESULT_TEXT[outcome];

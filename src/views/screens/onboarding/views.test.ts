@@ -1,7 +1,8 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { createSSRApp, h, type Component } from 'vue';
 import { renderToString } from 'vue/server-renderer';
-import { OPERATOR } from '../../../../config/operator';
+import { PRIVACY } from '../../../../config/privacy';
+import { loadPrivacyNotice } from '../../../app/i18n/operator';
 import { appMounted, firstFrame } from '../../../platform/firstPaint';
 import type { ScreenController } from '../../../app/screen';
 import type { ScreenContext } from '../../../screens/context';
@@ -35,6 +36,7 @@ describe('onboarding views', () => {
   beforeAll(async () => {
     appMounted();
     await firstFrame;
+    await loadPrivacyNotice();
   });
 
   it.each<[string, Component, Make, string[], string[]]>([
@@ -49,7 +51,7 @@ describe('onboarding views', () => {
         '初期接続の方法は→こちら',
         'お問い合わせ先',
         'カスタマーサポートセンター',
-        OPERATOR.privacy.opening,
+        PRIVACY.opening,
       ],
       [
         'name="telephone"',

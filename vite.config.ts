@@ -14,6 +14,8 @@ export default defineConfig({
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
     __BUILD_TIME__: JSON.stringify(new Date().toISOString()),
+    // Every component is a <script setup>: the Options API's code need not ship.
+    __VUE_OPTIONS_API__: 'false',
   },
   build: {
     target: 'es2022',
@@ -22,9 +24,13 @@ export default defineConfig({
     rollupOptions: {
       output: {
         // The screens a start can lead to travel as one chunk, controllers and views together,
-        // so the first screen waits for one request, not a chain of them.
+        // so the first screen waits for one request, not a chain of them. Pairing and the
+        // password change (reached from the app settings) are not among them.
         manualChunks(id) {
-          if (/\/src\/(screens|views\/screens)\/onboarding\/[pP]airing/.test(id)) return undefined;
+          if (
+            /\/src\/(screens|views\/screens)\/onboarding\/([pP]airing|[eE]ditStartupPass)/.test(id)
+          )
+            return undefined;
           if (/\/src\/(screens|views\/screens)\/onboarding\//.test(id)) return 'onboarding';
           if (/\/src\/(app\/validation|views\/validation)\//.test(id)) return 'onboarding';
           return undefined;

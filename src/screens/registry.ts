@@ -24,7 +24,6 @@ export const SCREEN_GROUPS: Readonly<Record<string, () => Promise<ScreenGroup>>>
   default_end: onboarding,
   default_startup_pass: onboarding,
   input_startup_pass: onboarding,
-  edit_startup_pass: onboarding,
   pairing_start: pairing,
   pairing_end: pairing,
   home,
@@ -59,6 +58,7 @@ export const SCREEN_GROUPS: Readonly<Record<string, () => Promise<ScreenGroup>>>
   setting_edit: settings,
   mobile_change_announce: settings,
   data_handoff: settings,
+  edit_startup_pass: settings,
 };
 
 /** Groups whose code has arrived, by loader: their screens are made without waiting. */

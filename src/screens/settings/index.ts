@@ -1,4 +1,5 @@
 import type { ScreenFactory } from '../group';
+import { EditStartupPassController } from '../onboarding/editStartupPass';
 import { DataHandoffController } from './dataHandoff';
 import { HelpMenuController } from './helpMenu';
 import { MobileChangeAnnounceController } from './mobileChangeAnnounce';
@@ -6,7 +7,10 @@ import { SettingAppController } from './settingApp';
 import { SettingEditController } from './settingEdit';
 import { SettingMenuController } from './settingMenu';
 
-/** Controllers of the settings, help and phone-change screens. */
+/**
+ * Controllers of the settings, help and phone-change screens, and of the password change that
+ * the app settings lead to (it is reached from here only, so it stays out of the start).
+ */
 export const SETTINGS_SCREENS: Readonly<Record<string, ScreenFactory>> = {
   setting_menu: (ctx, route) => new SettingMenuController(ctx, route),
   setting_app: (ctx, route) => new SettingAppController(ctx, route),
@@ -14,4 +18,5 @@ export const SETTINGS_SCREENS: Readonly<Record<string, ScreenFactory>> = {
   setting_edit: (ctx, route) => new SettingEditController(ctx, route),
   mobile_change_announce: (ctx, route) => new MobileChangeAnnounceController(ctx, route),
   data_handoff: (ctx, route) => new DataHandoffController(ctx, route),
+  edit_startup_pass: (ctx) => new EditStartupPassController(ctx),
 };

@@ -38,6 +38,7 @@ export async function boot(platform: Platform, mountPoint: string | Element): Pr
     clock: platform.clock,
     baseUrl: APP_CONFIG.baseUrl,
     onCall: trace.serverCall,
+    isOnline: () => platform.network.isOnline(),
   });
   let common: CommonController | undefined;
   const shell: Shell = new Shell({
@@ -90,6 +91,10 @@ export async function boot(platform: Platform, mountPoint: string | Element): Pr
   // The unit link is not needed for the first screen; it is fetched once that is drawn.
   void firstPaint.then(() => parent().loadLink()).catch(() => undefined);
   void platform.lifecycle.deviceReady().then(() => shell.installLifecycle());
+  // What an earlier run could not tell the server (an unlock without signal) goes now, or as
+  // soon as the phone is back online.
+  void firstPaint.then(() => api.outbox.flush());
+  platform.network.onChange((online) => void (online && api.outbox.flush()));
   if (import.meta.env.DEV) {
     // The kit opens the support trace from the console (or a test) as the long press would.
     const dev = ((window as unknown as { zephylDev?: Record<string, unknown> }).zephylDev ??= {});

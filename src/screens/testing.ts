@@ -40,6 +40,7 @@ export async function pairedPhone(options: PairedPhoneOptions) {
   const gone: string[] = [];
   const nav = { go: (name: string) => void gone.push(name), reload: () => undefined };
   const clock = kit.appClock;
+  const network = { online: true };
   const parent = new CommonController({ scopes, nav, clock, central: kit.central, store, link });
   const password = new StartupPassword(store, { bytes: (n) => new Uint8Array(n) }, 1);
   const ctx: ScreenContext = {
@@ -49,14 +50,22 @@ export async function pairedPhone(options: PairedPhoneOptions) {
     scopes,
     parent,
     password,
-    api: createApi({ http: options.http, store, clock, baseUrl: 'https://zephyl.test/api/v1' }),
+    api: createApi({
+      http: options.http,
+      store,
+      clock,
+      baseUrl: 'https://zephyl.test/api/v1',
+      isOnline: () => network.online,
+    }),
     platform: {
-      network: { isOnline: () => true },
+      network: { isOnline: () => network.online, onChange: () => undefined },
       clock,
       central: kit.central,
     } as unknown as Platform,
   };
   /** The keys of the open dialogs, the top one last. */
   const dialogs = () => parent.presenter.open.map((d) => d.key);
-  return { kit, store, parent, password, ctx, gone, dialogs };
+  /** Switches the phone's signal; the HTTP client is the test's to make unreachable too. */
+  const setOnline = (online: boolean) => void (network.online = online);
+  return { kit, store, parent, password, ctx, gone, dialogs, setOnline };
 }

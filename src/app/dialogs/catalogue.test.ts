@@ -5,6 +5,7 @@ import { DIALOG, isNone, lookupDialog, type DialogEntry } from './catalogue';
 const KEYS_AND_IDS: ReadonlyArray<readonly [string, string]> = [
   ['zephylPowerOn4', '004'],
   ['zephylConnectErr3', '007'],
+  ['zephylNotFound', '007a'],
   ['networkOff', '009'],
   ['processing', '010'],
   ['processErr', '011'],
@@ -35,6 +36,7 @@ const KEYS_AND_IDS: ReadonlyArray<readonly [string, string]> = [
   ['mobileChangeRequest2', '053'],
   ['urgencyUnlockSelectErr', '054'],
   ['urgencyUnlocked', '055'],
+  ['urgencyUnlockedLater', '055a'],
   ['urgencyUnlockPermited', '056'],
   ['urgencyUnlockRequested', '057'],
   ['appUserAddConflict', '058'],
@@ -88,6 +90,7 @@ const KEYS_AND_IDS: ReadonlyArray<readonly [string, string]> = [
 const NAVIGATING: ReadonlyArray<readonly [string, string, string]> = [
   ['zephylPowerOn4', '-', 'home'],
   ['zephylConnectErr3', 'home', '-'],
+  ['zephylNotFound', '-', 'home'],
   ['networkOff', 'home', '-'],
   ['serverConnectUnexpectedErr2', 'home', '-'],
   ['serverConnectErr2', 'home', '-'],
@@ -102,6 +105,7 @@ const NAVIGATING: ReadonlyArray<readonly [string, string, string]> = [
   ['mobileChangeRequested', 'home', '-'],
   ['mobileChangeRequest2', 'data_handoff', 'home'],
   ['urgencyUnlocked', 'home', '-'],
+  ['urgencyUnlockedLater', 'home', '-'],
   ['urgencyUnlockPermited', 'home', '-'],
   ['urgencyUnlockRequested', 'home', '-'],
   ['appUserAddSuccess', 'app_user_list', 'home'],
@@ -127,6 +131,7 @@ const NAVIGATING: ReadonlyArray<readonly [string, string, string]> = [
 /** Entries whose handler names break the key + "Btn…Callback" rule: [key, right, left]. */
 const HANDLER_EXCEPTIONS: ReadonlyArray<readonly [string, string, string]> = [
   ['zephylPowerOn5', 'zephylPowerOn4BtnRightCallback', 'zephylPowerOn4BtnLeftCallback'],
+  ['zephylNotFound', 'zephylPowerOn4BtnRightCallback', 'zephylPowerOn4BtnLeftCallback'],
   [
     'startupPassChangeConfirm2',
     'startupPassChangeConfirmBtnRightCallback',
@@ -142,6 +147,7 @@ const HANDLER_EXCEPTIONS: ReadonlyArray<readonly [string, string, string]> = [
 const LOOKS: ReadonlyArray<readonly [string, DialogEntry['type']]> = [
   ['zephylPowerOn4', 'gif-poweron-on'],
   ['zephylConnectErr3', 'err'],
+  ['zephylNotFound', 'gif-poweron-on'],
   ['processing', 'loader-on'],
   ['processErr', 'err'],
   ['inputErr', 'err'],

@@ -69,6 +69,21 @@ export const DIALOG: Readonly<Record<string, Readonly<DialogEntry>>> = Object.fr
     btnLeftUrl: '-',
     btnLeftAction: 'zephylConnectErr3BtnLeftCallback',
   },
+  // The scan did not find the unit: it is asleep. Its "確認" tries again as the wake-up
+  // prompt's does, so it names that prompt's handlers.
+  zephylNotFound: {
+    id: '007a',
+    type: 'gif-poweron-on',
+    title: 'Bluetooth未接続エラー',
+    message:
+      '対象の機器が見つかりません。ZEPHYLの下部のボタンを長押しして、LEDが青になってから確認を押してください。',
+    btnRightLabel: '確認',
+    btnRightUrl: '-',
+    btnRightAction: 'zephylPowerOn4BtnRightCallback',
+    btnLeftLabel: '中止',
+    btnLeftUrl: 'home',
+    btnLeftAction: 'zephylPowerOn4BtnLeftCallback',
+  },
   networkOff: {
     id: '009',
     type: 'normal',
@@ -428,6 +443,19 @@ export const DIALOG: Readonly<Record<string, Readonly<DialogEntry>>> = Object.fr
     btnLeftLabel: '-',
     btnLeftUrl: '-',
     btnLeftAction: 'urgencyUnlockedBtnLeftCallback',
+  },
+  // Unlocked without signal: the notice waits in the outbox.
+  urgencyUnlockedLater: {
+    id: '055a',
+    type: 'normal',
+    title: '緊急解錠',
+    message: '緊急解錠を実施しました。通信できるようになったら、サーバーに通知します。',
+    btnRightLabel: '確認',
+    btnRightUrl: 'home',
+    btnRightAction: 'urgencyUnlockedLaterBtnRightCallback',
+    btnLeftLabel: '-',
+    btnLeftUrl: '-',
+    btnLeftAction: 'urgencyUnlockedLaterBtnLeftCallback',
   },
   urgencyUnlockPermited: {
     id: '056',

@@ -4,13 +4,14 @@ import type {
   KeyValueStore,
   Lifecycle,
   LifecycleEvent,
+  NetworkStatus,
   Platform,
   PushNotice,
   SecureStore,
 } from '../ports';
 import { cryptoRandom } from '../webCrypto';
 import { webTextShare } from '../webShare';
-import { createFetchHttpClient } from '../../api/http';
+import { createFetchHttpClient, type HttpClient } from '../../api/http';
 import { APP_CONFIG } from '../../api/appConfig';
 import { BridgeCentral } from './bridgeCentral';
 import { createDevPush } from './devPush';
@@ -91,6 +92,40 @@ export function devkitUrls(
 
 const TOKEN_KEY = PHONE.tokenKey;
 
+/** A client that gets no answer while `isOnline` says no, as a phone without signal. */
+function offlineHttp(inner: HttpClient, isOnline: () => boolean): HttpClient {
+  return {
+    post: (url, headers, body, timeoutMs) =>
+      isOnline()
+        ? inner.post(url, headers, body, timeoutMs)
+        : Promise.resolve({ kind: 'failure', reason: 'unreachable' }),
+  };
+}
+
+/** The browser's flag, which the console (or a test) can switch off: `zephylDev.setOnline`. */
+function devNetwork(): NetworkStatus & { force(online: boolean): void } {
+  let forcedOffline = false;
+  const handlers: ((online: boolean) => void)[] = [];
+  const isOnline = () => !forcedOffline && navigator.onLine;
+  let last = isOnline();
+  const changed = () => {
+    const now = isOnline();
+    if (now === last) return;
+    last = now;
+    handlers.forEach((h) => h(now));
+  };
+  window.addEventListener('online', changed);
+  window.addEventListener('offline', changed);
+  return {
+    isOnline,
+    onChange: (handler) => void handlers.push(handler),
+    force(online) {
+      forcedOffline = !online;
+      changed();
+    },
+  };
+}
+
 export interface DevControls {
   fire(event: LifecycleEvent): void;
   push(notice: PushNotice): void;
@@ -112,11 +147,11 @@ export function devPlatform(): Platform & { controls: DevControls } {
     clock: systemClock,
   });
   const platform = import.meta.env.VITE_ZEPHYL_BLE_PLATFORM === 'android' ? 'android' : 'ios';
-  let forcedOffline = false;
+  const network = devNetwork();
   const controls: DevControls = {
     fire: lifecycle.fire,
     push: push.deliver,
-    setOnline: (online) => void (forcedOffline = !online),
+    setOnline: network.force,
   };
   return {
     kind: 'development',
@@ -124,7 +159,7 @@ export function devPlatform(): Platform & { controls: DevControls } {
     secure: devSecureStore(),
     lifecycle,
     alert: { alert: async (message) => window.alert(message) },
-    network: { isOnline: () => !forcedOffline && navigator.onLine },
+    network,
     push,
     browser: {
       open: async (url) =>
@@ -138,7 +173,8 @@ export function devPlatform(): Platform & { controls: DevControls } {
       platform,
       onOffline: (listener) => window.addEventListener('offline', listener),
     }),
-    http: createFetchHttpClient(),
+    // Switched offline, the kit's backend is out of reach as it would be without signal.
+    http: offlineHttp(createFetchHttpClient(), network.isOnline),
     share: webTextShare(),
     controls,
   };

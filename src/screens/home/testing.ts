@@ -97,7 +97,13 @@ export function screenKit(options: KitOptions = {}) {
   const shell = { state: reactive({ low: false, title: '', pagename: '' }) } as unknown as Shell;
   const random = { bytes: (n: number) => new Uint8Array(n).fill(7) };
   const password = new StartupPassword(store, random, 1);
-  const api = createApi({ http, store, clock: systemClock, baseUrl: 'https://zephyl.test/api/v1' });
+  const api = createApi({
+    http,
+    store,
+    clock: systemClock,
+    baseUrl: 'https://zephyl.test/api/v1',
+    isOnline: () => online,
+  });
   const ctx: ScreenContext = { nav, shell, store, scopes, platform, parent, password, api };
   const route: Route = { name: options.route?.name ?? '', params: options.route?.params ?? {} };
 

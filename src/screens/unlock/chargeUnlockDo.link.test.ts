@@ -11,7 +11,7 @@ import { ChargeUnlockDoController } from './chargeUnlockDo';
 async function rig() {
   setLogSink(() => undefined);
   const http = new FakeHttp(() => ok());
-  const { kit, parent, password, ctx, dialogs } = await pairedPhone({
+  const { kit, parent, password, ctx, dialogs, setOnline } = await pairedPhone({
     kit: { unit: { relockMs: 10 ** 9 } },
     values: { app_user_id: '5', device_id: '9', role: '0' },
     http,
@@ -27,7 +27,7 @@ async function rig() {
     parent.presenter.open.at(-1)!.controller.btnRightClick();
     return kit.time.runUntil(() => !dialogs().includes('processing') && dialogs().length > 0);
   };
-  return { kit, screen, http, dialogs, unlock };
+  return { kit, ctx, screen, http, dialogs, unlock, setOnline };
 }
 
 describe('emergency unlock with the unit', () => {
@@ -38,6 +38,22 @@ describe('emergency unlock with the unit', () => {
     await r.kit.time.advance(100);
     expect(r.kit.unit.snapshot().door).toBe('unlocked');
     expect(r.dialogs()).toEqual(['urgencyUnlocked']);
+    expect(r.http.sent.map((s) => s.url)).toEqual([
+      'https://zephyl.test/api/v1/emergency_unlocking_request/unlock_done_notify',
+    ]);
+  });
+
+  it('without signal: opens the door, and the notice goes once the phone is online', async () => {
+    const r = await rig();
+    r.setOnline(false);
+    expect(await r.unlock()).toBe(true);
+    await r.kit.time.advance(100);
+    expect(r.kit.unit.snapshot().door).toBe('unlocked');
+    expect(r.dialogs()).toEqual(['urgencyUnlockedLater']);
+    expect(r.http.sent).toEqual([]);
+    r.setOnline(true);
+    await r.ctx.api.outbox.flush();
+    await r.ctx.api.outbox.flush();
     expect(r.http.sent.map((s) => s.url)).toEqual([
       'https://zephyl.test/api/v1/emergency_unlocking_request/unlock_done_notify',
     ]);

@@ -274,6 +274,22 @@ export function createBleService(deps: BleServiceDeps) {
   /** The unit seen by a look-ahead scan while the wake-up prompt was shown. */
   let sighting: { device: BleDevice; at: number; serial: string } | undefined;
   let lookingAhead = false;
+  /** When a scan (look-ahead or an exchange's) last saw the unit advertise. */
+  let lastSeen: { at: number; serial: string } | undefined;
+
+  function markSeen(serial: string): void {
+    lastSeen = { at: clock.now(), serial };
+  }
+
+  /** True when the unit the store names was seen advertising at most 10 s ago: it is awake. */
+  function seenRecently(): boolean {
+    const serial = store.getItem('serial_code');
+    return (
+      lastSeen !== undefined &&
+      lastSeen.serial === serial &&
+      clock.now() - lastSeen.at <= SIGHTING_FRESH_MS
+    );
+  }
 
   /**
    * While the person wakes the unit (the prompt before every exchange), one scan already
@@ -298,6 +314,7 @@ export function createBleService(deps: BleServiceDeps) {
           clock.clearTimeout(end);
           lookingAhead = false;
           sighting = { device, at: clock.now(), serial };
+          markSeen(serial);
           void stopScanBounded(central);
         },
         () => {
@@ -349,6 +366,7 @@ export function createBleService(deps: BleServiceDeps) {
     });
     if (device) {
       void stopScan(ctx);
+      markSeen(device.name ?? '');
       screen.mac_address = device.id;
       ctx.peripheralId = device.id;
       return true;
@@ -741,6 +759,7 @@ export function createBleService(deps: BleServiceDeps) {
   return {
     createContext,
     lookAhead,
+    seenRecently,
     scanProcess,
     stopScan,
     connect,

@@ -222,6 +222,11 @@ export class Sequencer implements LinkScreen {
     this.link.lookAhead();
   }
 
+  /** The unit was seen advertising moments ago (at most 10 s): it needs no waking. */
+  unitSeenRecently(): boolean {
+    return this.link.seenRecently();
+  }
+
   /** Carries out the step at `index` (the current step when absent or 0). */
   bleManager(mode: BleManagerMode, index?: number): void {
     const ctx = this.bleContext;

@@ -17,6 +17,7 @@ const KEYS_AND_IDS: ReadonlyArray<readonly [string, string]> = [
   ['veinRegisterExist', '027'],
   ['veinRegister4', '028'],
   ['veinRegisterErr1', '030'],
+  ['veinRegisterTimeout', '030a'],
   ['veinRegistered1', '031'],
   ['veinDeleted', '032'],
   ['veinDeleteErr', '033'],
@@ -27,6 +28,7 @@ const KEYS_AND_IDS: ReadonlyArray<readonly [string, string]> = [
   ['cardConfirm', '041'],
   ['cardRegister3', '042'],
   ['cardRegisterErr2', '044'],
+  ['cardRegisterTimeout', '044a'],
   ['cardDeleted', '045'],
   ['cardDeleteErr', '046'],
   ['cardRegistered1', '047'],
@@ -96,9 +98,11 @@ const NAVIGATING: ReadonlyArray<readonly [string, string, string]> = [
   ['serverConnectErr2', 'home', '-'],
   ['settingCancel', 'home', '-'],
   ['veinRegisterErr1', '-', 'home'],
+  ['veinRegisterTimeout', '-', 'home'],
   ['veinDeleteErr', 'home', '-'],
   ['updated1', '-', 'home'],
   ['cardRegisterErr2', 'home', '-'],
+  ['cardRegisterTimeout', 'home', '-'],
   ['cardDeleted', 'home', '-'],
   ['cardDeleteErr', 'home', '-'],
   ['managerCardReissued', '-', 'home'],
@@ -158,6 +162,7 @@ const LOOKS: ReadonlyArray<readonly [string, DialogEntry['type']]> = [
   ['cardConfirm', 'gif-card-set-on'],
   ['cardRegister3', 'gif-card-set-on'],
   ['cardRegisterErr2', 'err'],
+  ['cardRegisterTimeout', 'err'],
   ['urgencyUnlockSelectErr', 'err'],
   ['zephylPowerOn5', 'gif-poweron-on'],
   ['serverConnectErr1', 'err'],
@@ -196,7 +201,7 @@ describe('DIALOG catalogue', () => {
   });
 
   it('has a text for every shown title, message and the right button of every non-progress dialog', () => {
-    const buttonless = ['processing', 'veinRegister4', 'cardRegister3'];
+    const buttonless = ['processing', 'cardRegister3'];
     for (const [key, entry] of Object.entries(DIALOG)) {
       expect(isNone(entry.title) || isNone(entry.message), key).toBe(false);
       expect(isNone(entry.btnRightLabel), key).toBe(buttonless.includes(key));

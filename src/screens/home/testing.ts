@@ -48,6 +48,11 @@ export class FakeSequencer implements SequencerPort {
   /** The wake-up prompt's look-ahead scan: nothing to look for here. */
   lookAhead(): void {}
 
+  /** Never seen: every exchange asks for the long press first. */
+  unitSeenRecently(): boolean {
+    return false;
+  }
+
   /** Ends the running exchange as the sequencer would. */
   complete(ok: boolean, rootError?: string): void {
     this.context.rootError = rootError;

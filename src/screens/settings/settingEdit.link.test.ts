@@ -21,9 +21,14 @@ async function rig() {
   kit.unit.setSettings({ flags: [1, 1, 0, 0, 1], ssid: 'home-net', wifiKey: KEY });
   const screen = new SettingEditController(ctx);
   screen.enter();
-  /** Confirms the Bluetooth prompt on top and runs the timeline until the exchange has ended. */
+  /**
+   * Confirms the Bluetooth prompt on top (not asked when the unit was seen moments ago) and runs
+   * the timeline until the exchange has ended.
+   */
   const confirm = async () => {
-    parent.presenter.open.at(-1)!.controller.btnRightClick();
+    await kit.time.advance(0);
+    if (dialogs().at(-1) === 'zephylPowerOn4')
+      parent.presenter.open.at(-1)!.controller.btnRightClick();
     await kit.time.advance(0);
     await kit.time.runUntil(
       () => screen.model.phase === 'idle' && !dialogs().includes('processing'),
@@ -42,6 +47,8 @@ describe('unit settings with the unit', () => {
     r.screen.setSsid('other-net');
     r.screen.setFlag('breakOpenDoorAlarm', false);
     r.screen.submit();
+    // The read has just seen the unit: the write goes without a second long press.
+    expect(r.dialogs()).not.toContain('zephylPowerOn4');
     await r.confirm();
     expect(r.dialogs()).toEqual(['settingOk']);
     expect(r.kit.unit.storedSettings()).toEqual({

@@ -2,7 +2,8 @@
 // request alone: the backend must not serialise them into twenty round trips.
 import { performance } from 'node:perf_hooks';
 import { createApi } from '../src/api/index';
-import { createFetchHttpClient, type HttpClient } from '../src/api/http';
+import { createFetchHttpClient } from '../src/platform/fetchHttp';
+import type { HttpClient } from '../src/platform/ports';
 import { setLogSink } from '../src/app/log';
 import { systemClock } from '../src/platform/clock';
 import { startDevServer } from '../devkit/server/server';

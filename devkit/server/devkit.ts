@@ -1,22 +1,14 @@
-import type { ApiContext, UnitRow, UserRow } from './api';
-import { unitById, userById } from './api';
-import { addLog, pushNotice } from './endpoints';
-import { answerConsoleRequest, pendingUnlockRequests } from './unlockRequests';
-import { WATCH_POSTS, watchGet } from './watchDevkit';
-import type { SeedInfo } from './seed';
-
 /**
  * The development kit's own endpoints under /devkit: the outbox for the console, and the
  * switches that stand in for the world (a push notice, a low battery, a reissued card, a due
  * move-out; the watch-over clock and the unit's operation log are in watchDevkit.ts).
  */
-export type DevReply = { status: number; body: unknown };
-
-export interface DevContext extends ApiContext {
-  seed: SeedInfo | undefined;
-}
-
-type Json = Record<string, unknown>;
+import type { ApiContext, UnitRow, UserRow } from './api';
+import { unitById, userById } from './api';
+import { addLog, pushNotice } from './endpoints/shared';
+import { answerConsoleRequest, pendingUnlockRequests } from './unlockRequests';
+import { WATCH_POSTS, watchGet } from './watchDevkit';
+import { bad, done, type DevContext, type DevReply, type Json } from './devContext';
 
 function num(body: Json, name: string): number | undefined {
   const v = body[name];
@@ -35,9 +27,6 @@ function unitOf(ctx: DevContext, body: Json): UnitRow | undefined {
       ?.id;
   return id === undefined ? undefined : unitById(ctx.db, id);
 }
-
-const bad = (message: string): DevReply => ({ status: 400, body: { result: false, message } });
-const done = (extra: Json = {}): DevReply => ({ status: 200, body: { result: true, ...extra } });
 
 function pushToUnit(ctx: DevContext, unit: UnitRow, title: string, body: string): number {
   const users = ctx.db

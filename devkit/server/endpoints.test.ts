@@ -3,7 +3,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { encodeBody } from '../../src/api/body';
 import { TIME_WINDOW_MS } from './api';
-import { UNLOCK_PIN_MAX_ATTEMPTS } from './endpoints';
+import { UNLOCK_PIN_MAX_ATTEMPTS } from './endpoints/unlock';
 import type { OutboxEntry } from './outbox';
 import { DEV_UNIT } from './seed';
 import { startDevServer, type DevServer } from './server';

@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { setLogSink } from '../../src/app/log';
 import { createApi, type Api } from '../../src/api/index';
-import { createFetchHttpClient } from '../../src/api/http';
+import { createFetchHttpClient } from '../../src/platform/fetchHttp';
 import { isSuccess } from '../../src/api/transport';
 import { systemClock } from '../../src/platform/clock';
 import { startDevServer, type DevServer } from './server';

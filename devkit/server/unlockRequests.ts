@@ -1,5 +1,11 @@
 import type { ApiContext } from './api';
-import { answerUnlockRequest, APPROVED, PENDING, REFUSED, type RequestRow } from './endpoints';
+import {
+  answerUnlockRequest,
+  APPROVED,
+  PENDING,
+  REFUSED,
+  type RequestRow,
+} from './endpoints/unlock';
 
 /** A pending emergency-unlock request as the console lists it. */
 export interface PendingUnlockRequest {

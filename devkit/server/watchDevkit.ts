@@ -4,7 +4,8 @@
  * state for the console.
  */
 import { unitById, type UnitRow } from './api';
-import type { DevContext, DevReply } from './devkit';
+import { storeCard } from './endpoints/registers';
+import { bad, done, type DevContext, type DevReply, type Json } from './devContext';
 import {
   advanceClock,
   MAX_ADVANCE_HOURS,
@@ -13,11 +14,6 @@ import {
   worldNow,
   type OpenedBy,
 } from './watchOver';
-
-type Json = Record<string, unknown>;
-
-const bad = (message: string): DevReply => ({ status: 400, body: { result: false, message } });
-const done = (extra: Json = {}): DevReply => ({ status: 200, body: { result: true, ...extra } });
 
 function integer(body: Json, name: string, min: number, max: number): number | undefined {
   const v = body[name];
@@ -94,13 +90,7 @@ export const WATCH_POSTS = new Map<string, (ctx: DevContext, body: Json) => DevR
       } else {
         const cardNo = shortText(body, 'card_no', 16);
         if (cardNo === undefined) return bad('give card_no');
-        ctx.db
-          .prepare(
-            `INSERT INTO cards (unit_id, slot_num, name, card_no) VALUES (?, ?, ?, ?)
-             ON CONFLICT (unit_id, slot_num) DO UPDATE SET name = excluded.name,
-               card_no = excluded.card_no`,
-          )
-          .run(unit.id, slot, name, cardNo);
+        storeCard(ctx.db, unit.id, slot, name, cardNo);
       }
       const table = by === 'vein' ? 'veins' : 'cards';
       const row = ctx.db

@@ -9,7 +9,7 @@
  * clock, so the app's requests stay fresh whatever the world clock says.
  */
 import type { ApiContext, UnitRow } from './api';
-import { addLog } from './endpoints';
+import { addLog } from './endpoints/shared';
 
 export const HOUR_MS = 3_600_000;
 /** How far the console may move the clock in one step. */

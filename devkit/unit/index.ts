@@ -1,6 +1,7 @@
 export * from './config';
 export * from './faults';
 export * from './unit';
+export * from './transport';
 export * from './radio';
 export * from './central';
 export * from './kit';

@@ -10,7 +10,8 @@
  *   is reported in the slot after its last notification.
  */
 import type { Clock, TimerHandle } from '../../src/platform/ports';
-import type { UnitLinkSink, VirtualUnit } from './unit';
+import type { UnitLinkSink } from './transport';
+import type { VirtualUnit } from './unit';
 
 /**
  * When the phone's stack reports a write as done, relative to what the unit sends back for it:

@@ -7,7 +7,8 @@ import {
   isCheckSum,
   splitChunks,
 } from '../../src/ble/codec';
-import { MainState, VirtualUnit, answerNotifications, unitFrame } from './unit';
+import { answerNotifications, unitFrame } from './transport';
+import { MainState, VirtualUnit } from './unit';
 import { DEFAULT_UNIT_CONFIG, type UnitConfig } from './config';
 import type { Fault } from './faults';
 import { VirtualTime } from './virtualTime';

@@ -1,11 +1,10 @@
 /**
- * The virtual lock unit: the unit's side of every frame, its registers and its waiting states.
- * Transport-neutral: write chunks come in through `write`, notifications leave through the
- * `UnitLinkSink` given at `linkUp`, physical events (finger, card, button) come through methods.
- * Timing of the air is the radio's business (./radio.ts); the unit answers at once.
+ * The virtual lock unit's device model: what it knows (paired phones, veins, cards, settings)
+ * and does (pairing, registrations and their waits, the door, the button and its power).
+ * Frames reach it through its transport (./transport.ts); physical events (finger, card,
+ * button) come through methods. Timing of the air is the radio's business (./radio.ts).
  */
-import { COMMAND, CHUNK_SIZE, fromUint32LE, frameCheck, frameLength } from '../../src/ble/codec';
-import type { AckName } from '../../src/ble/codec';
+import { fromUint32LE } from '../../src/ble/codec';
 import type { Clock, TimerHandle } from '../../src/platform/ports';
 import {
   hexToBytes,
@@ -16,8 +15,8 @@ import {
   verifyPairingAnswer,
 } from './auth';
 import { DEFAULT_UNIT_CONFIG, type UnitConfig } from './config';
-import { faultApplies, targets, isAckFault } from './faults';
-import type { Fault, FaultPhase, FramePosition } from './faults';
+import type { Fault } from './faults';
+import { FrameTransport, type UnitLinkSink, type UnitReply as Reply } from './transport';
 
 export const VEIN_SLOTS = 20;
 export const CARD_SLOTS = 10;
@@ -38,10 +37,6 @@ export const MainState = {
   cardRegistration: 0x03,
 } as const;
 export type MainStateValue = (typeof MainState)[keyof typeof MainState];
-
-const ACK_CODE: Readonly<Record<AckName, number>> = Object.fromEntries(
-  Object.entries(COMMAND.Ack).map(([name, signature]) => [name, Number(signature.split(',')[3])]),
-) as Record<AckName, number>;
 
 export type LedColour = 'off' | 'green' | 'blue' | 'greenBlinking';
 export type DoorState = 'locked' | 'unlocked';
@@ -143,40 +138,18 @@ export interface UnitEvent {
   at: number;
 }
 
-/** Where the unit's notifications go, and how it drops the link. */
-export interface UnitLinkSink {
-  notify(bytes: Uint8Array): void;
-  drop(): void;
-}
-
 export interface UnitOptions {
   clock: Clock;
   config?: Partial<UnitConfig>;
   random?: (length: number) => Uint8Array;
 }
 
-/** What one request frame makes the unit do, before faults. */
-interface Reply {
-  ack: AckName;
-  answer?: number[];
-  /** Drop the link once the replies are out. */
-  thenDrop?: boolean;
-}
-
+/** What the unit knows of the phone on the link: its pairing challenge and authentication. */
 interface Session {
-  sink: UnitLinkSink;
-  buffer: number[];
-  frames: number;
-  occurrences: Map<number, number>;
-  /** The latest answered request, which the phone's next ACK acknowledges. */
-  answered: FramePosition | undefined;
-  silent: boolean;
-  coalesceNext: boolean;
   challenge: Uint8Array | undefined;
   requestedIndex: number;
   pairingAuthorised: boolean;
   authenticatedIndex: number | undefined;
-  dropTimer: TimerHandle | undefined;
 }
 
 interface WaitState {
@@ -215,43 +188,13 @@ function decodeName(nameBytes: Uint8Array): string {
   return fromUint32LE(bytesToHex(nameBytes));
 }
 
-/** A whole frame: service, length, check byte, data. */
-export function unitFrame(service: number, data: readonly number[]): Uint8Array {
-  const frame = new Uint8Array(data.length + 4);
-  frame[0] = service;
-  frame[1] = data.length & 0xff;
-  frame[2] = (data.length >> 8) & 0xff;
-  frame.set(data, 4);
-  frame[3] = frameCheck(frame);
-  return frame;
-}
-
-/** The unit's ACK of a service with a code. */
-export function unitAck(service: number, name: AckName): Uint8Array {
-  return unitFrame(0x00, [service, ACK_CODE[name]]);
-}
-
-/**
- * An answer cut into 20-byte notifications. The phone counts ceil((N + 5) / 20) notifications
- * for N > 15; where the frame itself needs one fewer, an empty notification makes up the count.
- */
-export function answerNotifications(frame: Uint8Array): Uint8Array[] {
-  const chunks: Uint8Array[] = [];
-  for (let i = 0; i < frame.length; i += CHUNK_SIZE) chunks.push(frame.slice(i, i + CHUNK_SIZE));
-  const n = frameLength(frame);
-  const expected = n <= 15 ? 1 : Math.ceil((n + 5) / CHUNK_SIZE);
-  while (chunks.length < expected) chunks.push(new Uint8Array(0));
-  return chunks;
-}
-
 export class VirtualUnit {
   readonly config: UnitConfig;
   private readonly clock: Clock;
   private readonly random: (length: number) => Uint8Array;
   private readonly factoryKey: Uint8Array;
   private readonly listeners = new Set<(event: UnitEvent) => void>();
-  private faults: Fault[] = [];
-  private failWriteCounts = new Map<Fault, number>();
+  private readonly transport: FrameTransport;
 
   private session: Session | undefined;
   private wait: WaitState | undefined;
@@ -284,6 +227,13 @@ export class VirtualUnit {
     this.factoryKey = hexToBytes(this.config.factoryKeyHex);
     this.registrationCard = { cardNo: this.config.registrationCard, reissued: false };
     this.ledShown = this.led();
+    this.transport = new FrameTransport(
+      this.clock,
+      () => this.config.endOfConnectionDropMs,
+      // The transport hands frames on only while a link is up, so a session is there.
+      (service, command, payload) =>
+        this.session ? this.handle(this.session, service, command, payload) : { ack: 'sequence' },
+    );
   }
 
   // ---- observation ----
@@ -452,43 +402,31 @@ export class VirtualUnit {
   // ---- faults ----
 
   injectFault(fault: Fault): void {
-    if (!faultApplies(fault.kind, fault.phase)) {
-      throw new Error(`fault ${fault.kind} has no meaning at phase ${fault.phase}`);
-    }
-    this.faults.push(fault);
+    this.transport.injectFault(fault);
   }
 
   clearFaults(): void {
-    this.faults = [];
-    this.failWriteCounts.clear();
+    this.transport.clearFaults();
   }
 
   // ---- the link ----
 
   linkUp(sink: UnitLinkSink): void {
     if (this.session) this.linkDown();
+    this.transport.open(sink);
     this.session = {
-      sink,
-      buffer: [],
-      frames: 0,
-      occurrences: new Map(),
-      answered: undefined,
-      silent: false,
-      coalesceNext: false,
       challenge: undefined,
       requestedIndex: 0,
       pairingAuthorised: false,
       authenticatedIndex: undefined,
-      dropTimer: undefined,
     };
     this.emit('link');
     this.updateLed();
   }
 
   linkDown(): void {
-    const session = this.session;
-    if (!session) return;
-    if (session.dropTimer !== undefined) this.clock.clearTimeout(session.dropTimer);
+    if (!this.session) return;
+    this.transport.close();
     this.session = undefined;
     // A phone that leaves mid-registration takes the registration with it.
     if (this.wait) this.endWait(false);
@@ -500,25 +438,8 @@ export class VirtualUnit {
 
   /** One write of the phone. False refuses it (an ATT error); nothing of it is taken then. */
   write(chunk: Uint8Array): boolean {
-    const session = this.session;
-    if (!session) return false;
-    if (this.refusesWrite(session, chunk)) return false;
-    for (const b of chunk) session.buffer.push(b);
-    while (this.session === session && session.buffer.length >= 3) {
-      const total = frameLength(session.buffer) + 4;
-      if (session.buffer.length < total) break;
-      const frame = Uint8Array.from(session.buffer.splice(0, total));
-      if (frame[0] === 0x00) {
-        // A frame that follows the phone's ACK within the same write is answered pairing-style.
-        session.coalesceNext = session.buffer.length > 0;
-        this.takeFrame(session, frame, false);
-      } else {
-        const coalesce = session.coalesceNext;
-        session.coalesceNext = false;
-        this.takeFrame(session, frame, coalesce);
-      }
-    }
-    return true;
+    if (!this.session) return false;
+    return this.transport.write(chunk);
   }
 
   // ---- physical events ----
@@ -651,152 +572,6 @@ export class VirtualUnit {
       // A phone still linked keeps it up; the time starts again when the link ends.
       if (!this.isAwake() && !this.session) this.emit('power', 'asleep');
     }, this.config.awakeMs);
-  }
-
-  // ---- frames ----
-
-  private takeFrame(session: Session, frame: Uint8Array, coalesce: boolean): void {
-    const isAckFrame = frame[0] === 0x00;
-    if (frame[3] !== frameCheck(frame)) {
-      this.send(session, [unitAck(isAckFrame ? (frame[4] ?? 0) : frame[0], 'checkSumErr')], false);
-      return;
-    }
-    if (isAckFrame) {
-      const answered = session.answered;
-      session.answered = undefined;
-      if (answered) this.phoneAcked(session, answered);
-      return;
-    }
-    if (frame.length < 5) {
-      this.send(session, [unitAck(frame[0], 'sequence')], coalesce);
-      return;
-    }
-    const service = frame[0];
-    const command = frame[4];
-    const key = service * 256 + command;
-    const occurrence = session.occurrences.get(key) ?? 0;
-    session.occurrences.set(key, occurrence + 1);
-    const at: FramePosition = { frame: session.frames++, service, command, occurrence };
-
-    const early = this.takeFault(at, 'write') ?? this.takeFault(at, 'ack');
-    if (early) {
-      this.commitEarly(session, early, service);
-      return;
-    }
-    const late = this.takeFault(at, 'answer');
-    const reply: Reply =
-      late?.kind === 'refuse'
-        ? { ack: 'ok', answer: [command | 0x80, 0x01] }
-        : this.handle(session, service, command, frame.subarray(5));
-    if (this.session !== session) return;
-    const ack = unitAck(service, reply.ack);
-    if (reply.ack !== 'ok' || !reply.answer) {
-      this.send(session, [ack], coalesce);
-      if (late) this.commitEarly(session, late, service);
-      if (reply.thenDrop) this.scheduleEndDrop(session);
-      return;
-    }
-    const answer = unitFrame(service, reply.answer);
-    session.answered = at;
-    if (late?.kind === 'badCheck') answer[3] = (answer[3] + 1) & 0xff;
-    if (!late || late.kind === 'refuse' || late.kind === 'badCheck') {
-      this.send(session, [ack, answer], coalesce);
-      return;
-    }
-    this.send(session, [ack], false);
-    this.commitEarly(session, late, service);
-  }
-
-  /** An ACK fault, a lost link or silence, committed at this point. */
-  private commitEarly(session: Session, fault: Fault, service: number): void {
-    if (isAckFault(fault.kind)) this.send(session, [unitAck(service, fault.kind)], false);
-    else if (fault.kind === 'lostLink') session.sink.drop();
-    else if (fault.kind === 'silence') session.silent = true;
-  }
-
-  private phoneAcked(session: Session, answered: FramePosition): void {
-    const fault = this.takeFault(answered, 'appAck');
-    if (fault) this.commitEarly(session, fault, answered.service);
-  }
-
-  /**
-   * Sends ACKs and answers. On the main link each ACK is a notification of its own and each
-   * answer starts a new one; on the pairing path they run on in one stream.
-   */
-  private send(session: Session, frames: Uint8Array[], coalesce: boolean): void {
-    if (session.silent) return;
-    if (coalesce) {
-      const stream: number[] = [];
-      for (const f of frames) for (const b of f) stream.push(b);
-      for (let i = 0; i < stream.length; i += CHUNK_SIZE) {
-        session.sink.notify(Uint8Array.from(stream.slice(i, i + CHUNK_SIZE)));
-      }
-      return;
-    }
-    for (const f of frames) {
-      if (f[0] === 0x00) session.sink.notify(f);
-      else for (const n of answerNotifications(f)) session.sink.notify(n);
-    }
-  }
-
-  private refusesWrite(session: Session, chunk: Uint8Array): boolean {
-    const starts = this.framesStartingIn(session, chunk);
-    for (const start of starts) {
-      const fault =
-        start === 'ack'
-          ? session.answered && this.findFault(session.answered, 'appAck', 'failWrite')
-          : this.findFault(start, 'write', 'failWrite');
-      if (!fault) continue;
-      const used = (this.failWriteCounts.get(fault) ?? 0) + 1;
-      this.failWriteCounts.set(fault, used);
-      if (fault.times !== undefined && used >= fault.times) this.removeFault(fault);
-      return true;
-    }
-    return false;
-  }
-
-  /** The frames whose first bytes this chunk carries, as they would be counted if it is taken. */
-  private framesStartingIn(session: Session, chunk: Uint8Array): ('ack' | FramePosition)[] {
-    const bytes = [...session.buffer, ...chunk];
-    const out: ('ack' | FramePosition)[] = [];
-    const seen = new Map<number, number>();
-    let frames = session.frames;
-    let pos = 0;
-    while (pos + 3 <= bytes.length) {
-      const total = frameLength(bytes.slice(pos, pos + 3)) + 4;
-      if (pos >= session.buffer.length) {
-        if (bytes[pos] === 0x00) out.push('ack');
-        else if (pos + 4 < bytes.length) {
-          const service = bytes[pos];
-          const command = bytes[pos + 4];
-          const key = service * 256 + command;
-          const occurrence = (session.occurrences.get(key) ?? 0) + (seen.get(key) ?? 0);
-          seen.set(key, (seen.get(key) ?? 0) + 1);
-          out.push({ frame: frames++, service, command, occurrence });
-        }
-      }
-      pos += total;
-    }
-    return out;
-  }
-
-  private findFault(at: FramePosition, phase: FaultPhase, kind?: Fault['kind']): Fault | undefined {
-    return this.faults.find(
-      (f) => f.phase === phase && (kind === undefined || f.kind === kind) && targets(f.at, at),
-    );
-  }
-
-  /** The fault planned for this point, used up; `failWrite` is the write path's own. */
-  private takeFault(at: FramePosition, phase: FaultPhase): Fault | undefined {
-    const fault = this.faults.find(
-      (f) => f.phase === phase && f.kind !== 'failWrite' && targets(f.at, at),
-    );
-    if (fault) this.removeFault(fault);
-    return fault;
-  }
-
-  private removeFault(fault: Fault): void {
-    this.faults = this.faults.filter((f) => f !== fault);
   }
 
   // ---- commands ----
@@ -1091,14 +866,6 @@ export class VirtualUnit {
       this.door = 'locked';
       this.emit('door');
     }, this.config.relockMs);
-  }
-
-  private scheduleEndDrop(session: Session): void {
-    if (session.dropTimer !== undefined) return;
-    session.dropTimer = this.clock.setTimeout(() => {
-      session.dropTimer = undefined;
-      if (this.session === session) session.sink.drop();
-    }, this.config.endOfConnectionDropMs);
   }
 
   // ---- helpers ----

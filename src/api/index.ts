@@ -1,11 +1,10 @@
-import type { Clock } from '../platform/ports';
+import type { Clock, HttpClient } from '../platform/ports';
 import { createAppUserService } from './appUserService';
 import { createBleCardService } from './bleCardService';
 import { createBleNormalConnect } from './bleNormalConnect';
 import { createBleVeinService } from './bleVeinService';
 import type { ApiStore, ServiceContext } from './context';
 import { createDeviceService } from './deviceService';
-import type { HttpClient } from './http';
 import { createMonitoringService } from './monitoringService';
 import { createNotificationService } from './notificationService';
 import { Outbox } from './outbox';
@@ -83,7 +82,6 @@ export {
   type OutboxKind,
   type OutboxOutcome,
 } from './outbox';
-export { createFetchHttpClient, type HttpClient, type HttpOutcome } from './http';
 export type { FieldValue, RequestRecord, Scalar } from './record';
 export {
   ApiFailure,

@@ -1,5 +1,5 @@
 /** Test doubles for the transport's ports, shared by this folder's tests. */
-import type { HttpClient, HttpOutcome } from './http';
+import type { HttpClient, HttpOutcome } from '../platform/ports';
 import { LocalStore } from '../app/store';
 
 export interface SentRequest {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setLogSink } from '../app/log';
 import { systemClock } from '../platform/clock';
-import type { HttpOutcome } from './http';
+import type { HttpOutcome } from '../platform/ports';
 import { answer, FakeHttp } from './testing';
 import { createTransport, deliveryOf, isSuccess, REQUEST_TIME_LIMIT_MS } from './transport';
 

@@ -1,7 +1,7 @@
 import { log } from '../app/log';
 import type { Clock } from '../platform/ports';
 import { encodeBody } from './body';
-import type { HttpClient, HttpFailureReason, HttpOutcome } from './http';
+import type { HttpClient, HttpFailureReason, HttpOutcome } from '../platform/ports';
 import type { RequestRecord } from './record';
 
 /** A decoded reply: a JSON record, or the raw text when the body is not one. */

@@ -89,9 +89,24 @@ export interface Clock {
 }
 export type TimerHandle = unknown;
 
-// The BLE central and HTTP client ports live beside the code that uses them.
+/** What one POST came back with: an answer with its status and body text, or none at all. */
+export type HttpOutcome =
+  { kind: 'answer'; status: number; body: string } | { kind: 'failure'; reason: HttpFailureReason };
+
+export type HttpFailureReason = 'unreachable' | 'timeout';
+
+/** The HTTP client port. `post` never rejects: every way of getting no answer is a failure outcome. */
+export interface HttpClient {
+  post(
+    url: string,
+    headers: Record<string, string>,
+    body: string,
+    timeoutMs: number,
+  ): Promise<HttpOutcome>;
+}
+
+// The BLE central's port lives beside the link that uses it.
 import type { BleCentral } from '../ble/central';
-import type { HttpClient } from '../api/http';
 
 /** Everything boot hands to the application. */
 export interface Platform {

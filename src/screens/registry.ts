@@ -1,11 +1,9 @@
 import type { Route } from '../app/router';
 import { StaticScreen, type ScreenController } from '../app/screen';
 import type { ScreenContext } from './context';
+import type { ScreenGroup } from './group';
 import { StartUpController } from './onboarding/startUp';
 import { ONBOARDING_SCREENS } from './onboarding';
-
-export type ScreenFactory = (ctx: ScreenContext, route: Route) => ScreenController;
-export type ScreenGroup = Readonly<Record<string, ScreenFactory>>;
 
 /**
  * Each group's controllers are loaded when one of its screens is first entered, so the start

@@ -3,7 +3,7 @@
  * the real parent screen, sequencer and link on one virtual timeline.
  */
 import { createApi } from '../api';
-import type { HttpClient } from '../api/http';
+import type { HttpClient } from '../platform/ports';
 import { CommonController } from '../app/common';
 import { SharedScopes } from '../app/sharedScopes';
 import type { Shell } from '../app/shell';

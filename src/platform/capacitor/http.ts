@@ -1,5 +1,5 @@
 import { CapacitorHttp } from '@capacitor/core';
-import type { HttpClient } from '../../api/http';
+import type { HttpClient } from '../ports';
 
 /**
  * Native adapter: the request goes through the native HTTP stack, so the web view's CORS

@@ -2,6 +2,7 @@ import { buildInfo } from '../buildInfo';
 import { systemClock } from '../clock';
 import type {
   KeyValueStore,
+  HttpClient,
   Lifecycle,
   LifecycleEvent,
   NetworkStatus,
@@ -11,7 +12,7 @@ import type {
 } from '../ports';
 import { cryptoRandom } from '../webCrypto';
 import { webTextShare } from '../webShare';
-import { createFetchHttpClient, type HttpClient } from '../../api/http';
+import { createFetchHttpClient } from '../fetchHttp';
 import { APP_CONFIG } from '../../api/appConfig';
 import { BridgeCentral } from './bridgeCentral';
 import { createDevPush } from './devPush';

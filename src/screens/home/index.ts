@@ -1,4 +1,4 @@
-import type { ScreenFactory } from '../registry';
+import type { ScreenFactory } from '../group';
 import { HomeController } from './home';
 import { NotificationDetailController } from './notificationDetail';
 import { NotificationListController } from './notificationList';

@@ -7,7 +7,7 @@ import { reactive } from 'vue';
 import { vi } from 'vitest';
 import { createApi } from '../../api';
 import { FakeHttp, ok, answer, type SentRequest } from '../../api/testing';
-import type { HttpOutcome } from '../../api/http';
+import type { HttpOutcome } from '../../platform/ports';
 import { CommonController } from '../../app/common';
 import { setLogSink } from '../../app/log';
 import type { Route } from '../../app/router';

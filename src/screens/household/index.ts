@@ -1,4 +1,4 @@
-import type { ScreenFactory } from '../registry';
+import type { ScreenFactory } from '../group';
 import { AppUserAddController } from './appUserAdd';
 import { AppUserDetailController } from './appUserDetail';
 import { AppUserListController } from './appUserList';

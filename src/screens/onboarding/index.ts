@@ -1,4 +1,4 @@
-import type { ScreenFactory } from '../registry';
+import type { ScreenFactory } from '../group';
 import { DefaultController } from './default';
 import { DefaultEndController } from './defaultEnd';
 import { DefaultStartupPassController } from './defaultStartupPass';

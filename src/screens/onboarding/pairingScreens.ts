@@ -1,4 +1,4 @@
-import type { ScreenFactory } from '../registry';
+import type { ScreenFactory } from '../group';
 import { PairingEndController } from './pairingEnd';
 import { PairingStartController } from './pairingStart';
 

@@ -1,4 +1,4 @@
-import type { ScreenFactory } from '../registry';
+import type { ScreenFactory } from '../group';
 import { BloodDetailController } from './bloodDetail';
 import { BloodListController } from './bloodList';
 import { CardDetailController } from './cardDetail';

@@ -5,7 +5,7 @@
  * and can be told to lose or refuse requests, and to take its time.
  */
 import { createApi } from '../../api';
-import type { HttpClient, HttpOutcome } from '../../api/http';
+import type { HttpClient, HttpOutcome } from '../../platform/ports';
 import { MemoryStore } from '../../api/testing';
 import { CommonController } from '../../app/common';
 import * as link from '../../scripts/link';

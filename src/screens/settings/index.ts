@@ -1,4 +1,4 @@
-import type { ScreenFactory } from '../registry';
+import type { ScreenFactory } from '../group';
 import { DataHandoffController } from './dataHandoff';
 import { HelpMenuController } from './helpMenu';
 import { MobileChangeAnnounceController } from './mobileChangeAnnounce';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { HttpOutcome } from '../../api/http';
+import type { HttpOutcome } from '../../platform/ports';
 import { DataHandoffController } from './dataHandoff';
 import { MobileChangeAnnounceController, GUIDE_LINES } from './mobileChangeAnnounce';
 import { answer, noReply, ok, settingsKit, settle } from './testing';

@@ -1,4 +1,4 @@
-import type { ScreenFactory } from '../registry';
+import type { ScreenFactory } from '../group';
 import { ChargeUnlockController } from './chargeUnlock';
 import { ChargeUnlockApprovalController } from './chargeUnlockApproval';
 import { ChargeUnlockDoController } from './chargeUnlockDo';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { HttpOutcome } from '../../api/http';
+import type { HttpOutcome } from '../../platform/ports';
 import type { ScreenController } from '../../app/screen';
 import type { SentRequest } from '../../api/testing';
 import { HomecomingMailCardListController } from './homecomingMailCardList';

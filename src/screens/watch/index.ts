@@ -1,4 +1,4 @@
-import type { ScreenFactory } from '../registry';
+import type { ScreenFactory } from '../group';
 import { HomecomingMailCardListController } from './homecomingMailCardList';
 import { HomecomingMailDetailController } from './homecomingMailDetail';
 import { HomecomingMailListController } from './homecomingMailList';

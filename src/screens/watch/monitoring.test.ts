@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { HttpOutcome } from '../../api/http';
+import type { HttpOutcome } from '../../platform/ports';
 import type { MonitoringInfo } from '../../api/monitoringService';
 import { MonitoringAddController } from './monitoringAdd';
 import { MonitoringDetailController } from './monitoringDetail';

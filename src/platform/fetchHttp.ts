@@ -1,21 +1,5 @@
-import { systemClock } from '../platform/clock';
-import type { Clock } from '../platform/ports';
-
-/** What one POST came back with: an answer with its status and body text, or none at all. */
-export type HttpOutcome =
-  { kind: 'answer'; status: number; body: string } | { kind: 'failure'; reason: HttpFailureReason };
-
-export type HttpFailureReason = 'unreachable' | 'timeout';
-
-/** The HTTP client port. `post` never rejects: every way of getting no answer is a failure outcome. */
-export interface HttpClient {
-  post(
-    url: string,
-    headers: Record<string, string>,
-    body: string,
-    timeoutMs: number,
-  ): Promise<HttpOutcome>;
-}
+import { systemClock } from './clock';
+import type { Clock, HttpClient } from './ports';
 
 type FetchLike = (
   url: string,

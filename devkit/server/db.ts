@@ -176,6 +176,15 @@ const MIGRATIONS: readonly string[] = [
     WHERE api_verify_key IS NOT NULL;
   ALTER TABLE outbox ADD COLUMN not_sent TEXT;
   `,
+  // An unlock told late (the phone had no signal) is dated by the phone and taken once: a
+  // phone that did not hear the answer sends the same notice again.
+  `
+  CREATE TABLE unlock_notices (
+    app_user_id INTEGER NOT NULL REFERENCES app_users(id) ON DELETE CASCADE,
+    unlocked_at INTEGER NOT NULL,
+    PRIMARY KEY (app_user_id, unlocked_at)
+  );
+  `,
 ];
 
 export function openDb(path: string): Db {

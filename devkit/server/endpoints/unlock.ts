@@ -140,9 +140,25 @@ const unlockRequestAuth = signed(({ ctx, user, fields: f }) => {
   return ok();
 });
 
-const unlockDoneNotify = signed(({ ctx, user, unit }) => {
-  addLog(ctx, unit.id, 'history', '緊急解錠', `${fullName(user)}さんが緊急解錠しました。`);
-  markUsed(ctx, unit.id);
+/** How long after an unlock its late notice is still taken (a phone may be without signal for days). */
+export const UNLOCK_NOTICE_MAX_AGE_MS = 30 * 24 * 3_600_000;
+
+// `unlocked_at` (optional): when the door opened, in milliseconds, sent by a phone that tells
+// the server late. It dates the history entry and the watch-over span, never later than now,
+// and the same notice told twice is recorded once.
+const unlockDoneNotify = signed(({ ctx, user, unit, fields: f }) => {
+  const now = ctx.now();
+  let at = now;
+  if (f.has('unlocked_at')) {
+    const given = f.int('unlocked_at', { min: now - UNLOCK_NOTICE_MAX_AGE_MS });
+    const fresh = ctx.db
+      .prepare('INSERT OR IGNORE INTO unlock_notices (app_user_id, unlocked_at) VALUES (?, ?)')
+      .run(user.id, given);
+    if (fresh.changes === 0) return ok();
+    at = Math.min(given, now);
+  }
+  addLog(ctx, unit.id, 'history', '緊急解錠', `${fullName(user)}さんが緊急解錠しました。`, at);
+  markUsed(ctx, unit.id, at);
   return ok();
 });
 

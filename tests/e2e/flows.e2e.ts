@@ -7,6 +7,7 @@ import {
   answerDialog,
   atScreen,
   closeKitAndBrowser,
+  confirmWakeIfAsked,
   onboardedPhone,
   seededUser,
   sendPush,
@@ -128,7 +129,7 @@ describe('from first start to an unlocked door', () => {
       await phone.getByRole('button', { name: '緊急解錠の実施', exact: true }).click();
       await phone.locator('input[name=urgency_pass]').fill(PASSWORD);
       await phone.getByRole('button', { name: '緊急解錠', exact: true }).click();
-      await answerDialog(phone, 'Bluetooth接続', '確認');
+      await confirmWakeIfAsked(phone);
       await topDialog(phone)
         .getByText('ZEPHYLとの通信に異常がありました。')
         .waitFor({ timeout: 30_000 });

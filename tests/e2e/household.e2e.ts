@@ -7,6 +7,7 @@ import {
   answerDialog,
   atScreen,
   closeKitAndBrowser,
+  confirmWakeIfAsked,
   newPhone,
   onboard,
   onboardedPhone,
@@ -151,7 +152,7 @@ describe('the household: a new general user asks, the person in charge answers',
     const opened = await doorOpenings(kit, async () => {
       await general.locator('input[name=urgency_pass]').fill(GENERAL_PASSWORD);
       await button(general, '緊急解錠').click();
-      await answerDialog(general, 'Bluetooth接続', '確認');
+      await confirmWakeIfAsked(general);
       await topDialog(general).getByText('緊急解錠を実施しました。').waitFor({ timeout: 30_000 });
     });
     assert.equal(opened, 1, 'the virtual unit opened its door once');

@@ -7,6 +7,7 @@ import {
   answerDialog,
   atScreen,
   closeKitAndBrowser,
+  confirmWakeIfAsked,
   onboardedPhone,
   startKitAndBrowser,
   type TestKit,
@@ -136,7 +137,7 @@ describe('veins and cards, with the console beside the phone', () => {
     const openCards = async () => {
       await phone.locator('#menucard').click();
       await atScreen(phone, 'card_list');
-      await answerDialog(phone, 'Bluetooth接続', '確認');
+      await confirmWakeIfAsked(phone, '登録抹消カードをあててください。');
       await topDialog(phone)
         .getByText('登録抹消カードをあててください。', { exact: false })
         .waitFor({
@@ -190,7 +191,7 @@ describe('veins and cards, with the console beside the phone', () => {
     });
     await phone.locator('#menucard').click();
     await atScreen(phone, 'card_list');
-    await answerDialog(phone, 'Bluetooth接続', '確認');
+    await confirmWakeIfAsked(phone, '再発行されたカードをかざしてください。');
     await answerDialog(phone, '再発行されたカードをかざしてください。', '確認');
     await console.locator('[data-test=unit]').getByText('待機: registrationCard').waitFor();
     await console.locator('[data-test=card-choice]').selectOption('');

@@ -3,6 +3,7 @@ import tseslint from 'typescript-eslint';
 import vue from 'eslint-plugin-vue';
 import prettier from 'eslint-config-prettier';
 import globals from 'globals';
+import imports from './tools/eslint/imports.js';
 
 export default tseslint.config(
   {
@@ -32,6 +33,15 @@ export default tseslint.config(
       'no-eval': 'error',
       'no-new-func': 'error',
     },
+  },
+  {
+    // Imports run one way (see "How the code is laid out" in the README).
+    plugins: { local: imports },
+    rules: { 'local/no-cycle': 'error' },
+  },
+  {
+    files: ['src/**/*.ts', 'src/**/*.vue'],
+    rules: { 'local/layers': 'error' },
   },
   prettier,
 );

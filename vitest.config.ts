@@ -11,6 +11,7 @@ export default defineConfig({
       'tests/link/**/*.test.ts',
       'config/**/*.test.ts',
       'tests/native/**/*.test.ts',
+      'tools/**/*.test.ts',
     ],
     testTimeout: 20000,
   },

@@ -4,7 +4,7 @@ import { performance } from 'node:perf_hooks';
 import { createApi } from '../src/api/index';
 import { createFetchHttpClient } from '../src/platform/fetchHttp';
 import type { HttpClient } from '../src/platform/ports';
-import { setLogSink } from '../src/app/log';
+import { setLogSink } from '../src/platform/log';
 import { systemClock } from '../src/platform/clock';
 import { startDevServer } from '../devkit/server/server';
 import { Phone } from '../devkit/server/testkit';

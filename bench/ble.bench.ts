@@ -10,14 +10,14 @@
  * person); CPU per unlock < 15 ms cold, < 1 ms warm.
  */
 import * as catalogue from '../src/scripts/catalogue';
-import type { CommandScript } from '../src/scripts/types';
+import type { CommandScript } from '../src/ble/script';
 import type { UnitConfig } from '../devkit/unit/config';
 import type { VirtualUnit } from '../devkit/unit/unit';
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { BleCentral } from '../src/ble/central';
+import type { BleCentral } from '../src/platform/central';
 import type { Sequencer } from '../src/scripts/sequencer';
 import { linkRig, type LinkRig } from '../tests/link/harness';
 import { scriptFloor } from './bleFloor';

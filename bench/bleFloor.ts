@@ -13,7 +13,7 @@
  * - a status poll that waits for a person (finger, card) cannot see the result before the
  *   person has acted: the wait itself is part of the floor, then one poll cycle.
  */
-import type { CommandScript } from '../src/scripts/types';
+import type { CommandScript } from '../src/ble/script';
 
 export interface FloorTiming {
   connectionIntervalMs: number;

@@ -1,4 +1,4 @@
-import type { BleCentral, BleDevice, BlePeripheral } from '../src/ble/central';
+import type { BleCentral, BleDevice, BlePeripheral } from '../src/platform/central';
 import type { Clock } from '../src/platform/ports';
 import { DEV_SERIAL_CODE } from '../devkit/unit/config';
 import { UNIT_SERVICE, type TranscriptEntry } from '../devkit/unit/radio';

@@ -8,7 +8,7 @@ import { existsSync, rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import type { Plugin, ViteDevServer } from 'vite';
-import type { BlePlatform } from '../src/ble/central';
+import type { BlePlatform } from '../src/platform/central';
 import { startBridge, type Bridge } from './bridge/bridge';
 import type { RadioTiming } from './unit/radio';
 import { readUnitRecords, type UnitRecords } from './bridge/unitState';

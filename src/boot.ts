@@ -4,6 +4,7 @@ import { lazyDialogLayer } from './views/dialogs/lazyDialogLayer';
 import { CommonController } from './app/common';
 import { SharedScopes } from './app/sharedScopes';
 import { Shell, type LocationPort } from './app/shell';
+import { PasswordCheck } from './app/passwordCheck';
 import { StartupPassword } from './app/startupPassword';
 import { SupportTrace } from './app/trace/supportTrace';
 import { LocalStore } from './app/store';
@@ -31,6 +32,12 @@ export async function boot(platform: Platform, mountPoint: string | Element): Pr
   });
   const scopes = new SharedScopes();
   const password = new StartupPassword(store, platform.random);
+  const passwordCheck = new PasswordCheck({
+    password,
+    store,
+    clock: platform.clock,
+    biometric: platform.biometric,
+  });
   const trace = new SupportTrace();
   const api = createApi({
     http: platform.http,
@@ -67,6 +74,7 @@ export async function boot(platform: Platform, mountPoint: string | Element): Pr
     platform,
     parent: parent(),
     password,
+    passwordCheck,
     api,
   });
 
@@ -100,6 +108,8 @@ export async function boot(platform: Platform, mountPoint: string | Element): Pr
     const dev = ((window as unknown as { zephylDev?: Record<string, unknown> }).zephylDev ??= {});
     dev.openSupportTrace = () =>
       import('./screens/support/supportTrace').then((m) => m.openSupportTrace(context()));
+    // So the kit's console can lift the wrong-password wait instead of making the tester wait.
+    dev.clearPasswordWait = () => passwordCheck.clearWait();
   }
   return shell;
 }

@@ -1,4 +1,5 @@
 import './views/base.css';
+import { APP_CONFIG } from './api/appConfig';
 import { boot } from './boot';
 import { capacitorPlatform } from './platform/capacitor';
 import type { Platform } from './platform/ports';
@@ -8,7 +9,7 @@ async function pickPlatform(): Promise<Platform> {
   // itself, so that the first screen does not wait for a chunk of its own.
   if (import.meta.env.DEV) {
     const { devPlatform } = await import('./platform/dev');
-    const platform = devPlatform();
+    const platform = devPlatform(APP_CONFIG.baseUrl);
     (window as unknown as { zephylDev: unknown }).zephylDev = platform.controls;
     return platform;
   }

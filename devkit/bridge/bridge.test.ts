@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { ZEPHYL_SERVICE_UUID, type BlePeripheral } from '../../src/ble/central';
+import { ZEPHYL_SERVICE_UUID, type BlePeripheral } from '../../src/platform/central';
 import { BridgeCentral, type SocketLike } from '../../src/platform/dev/bridgeCentral';
 import {
   DEV_SERIAL_CODE,

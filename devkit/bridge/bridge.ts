@@ -9,7 +9,7 @@ import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import { hostAllowed } from '../loopback';
-import type { BlePlatform } from '../../src/ble/central';
+import type { BlePlatform } from '../../src/platform/central';
 import { systemClock } from '../../src/platform/clock';
 import type { Clock, TimerHandle } from '../../src/platform/ports';
 import {

@@ -11,7 +11,7 @@
  * the same way, plus `{ type: 'state', unit }` whenever the unit changes and `{ type: 'event' }`
  * for each of the unit's events.
  */
-import type { BleDevice, BlePeripheral } from '../../src/ble/central';
+import type { BleDevice, BlePeripheral } from '../../src/platform/central';
 
 export const CENTRAL_PATH = '/central';
 export const CONSOLE_PATH = '/console';

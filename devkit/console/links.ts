@@ -104,4 +104,7 @@ export const backend = {
     call<{ lockouts: PinLockout[] }>('/devkit/pin_lockouts').then((r) => r.lockouts),
   clearPinLockout: (telephone?: string) =>
     call('/devkit/clear_pin_lockout', telephone === undefined ? {} : { telephone }),
+  /** Makes a used initial PIN usable again: `pin` as given, else a new one sent by SMS. */
+  reissuePin: (telephone: string, pin?: string) =>
+    call('/devkit/reissue_pin', pin === undefined ? { telephone } : { telephone, pin }),
 };

@@ -63,6 +63,8 @@ export interface Endpoint {
   signed: boolean;
   /** What only a person in charge may do. */
   chargeOnly?: boolean;
+  /** What the vacant-dwelling account's home screen locks. */
+  vacantLocked?: boolean;
   /** Where the app shows a refusal's `title` too, every refusal of the endpoint carries one. */
   refusalTitle?: string;
   handle(req: SignedRequest): Reply;
@@ -77,6 +79,19 @@ export type EndpointTable = ReadonlyMap<string, Endpoint | UnsignedEndpoint>;
 
 export function refusal(message: string, title?: string): Reply {
   return title === undefined ? { result: false, message } : { result: false, title, message };
+}
+
+/**
+ * An account registered under a telephone number beginning with "#" or "*": a proxy phone,
+ * which ends its service by deleting its own account.
+ */
+export function isProxy(u: Pick<UserRow, 'telephone'>): boolean {
+  return u.telephone.startsWith('#') || u.telephone.startsWith('*');
+}
+
+/** The vacant-dwelling account: "*" before its number, with the person in charge's role. */
+export function isVacant(u: Pick<UserRow, 'telephone' | 'role'>): boolean {
+  return u.telephone.startsWith('*') && u.role === 0;
 }
 
 export function userById(db: Db, id: number): UserRow | undefined {
@@ -111,6 +126,9 @@ export function runApi(ctx: ApiContext, table: EndpointTable, path: string, body
       const req = checkSigned(ctx, fields);
       if ((endpoint as Endpoint).chargeOnly && req.user.role !== 0) {
         throw new Refusal(MSG.forbidden);
+      }
+      if ((endpoint as Endpoint).vacantLocked && isVacant(req.user)) {
+        throw new Refusal(MSG.vacant);
       }
       return (endpoint as Endpoint).handle(req);
     } catch (e) {

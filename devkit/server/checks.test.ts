@@ -9,7 +9,7 @@ import { encodeBody } from '../../src/api/body';
 import { MAX_PIN_FAILURES, PIN_LOCK_MS, TIME_WINDOW_MS } from './api';
 import { MSG } from './request';
 import { MAX_BODY_BYTES, startDevServer, type DevServer } from './server';
-import { Phone, postRaw, signedBody } from './testkit';
+import { Phone, postRaw, reissuePin, signedBody } from './testkit';
 
 const CHARGE = { telephone: '09011110001', pin: '1111' };
 const GENERAL = { telephone: '09011110002', pin: '2222' };
@@ -191,13 +191,13 @@ describe('what only a person in charge may do', () => {
     expect(delByCharge.json).toMatchObject({ result: true });
   });
 
-  it('lets anyone delete their own account', async () => {
+  it('refuses a general user deleting their own account (only a proxy phone ends itself)', async () => {
     const answer = await general.call('/app_user/delete_app_user', {
       device_id: ids().device_id,
       id: general.id,
     });
-    expect(answer.json).toMatchObject({ result: true });
-    expect((await general.call(HOME)).json).toMatchObject({ result: false });
+    expect(answer.json).toMatchObject({ result: false, message: MSG.notSelf });
+    expect((await general.call(HOME)).json).toMatchObject({ result: true });
   });
 
   it('refuses a general user answering an unlock request', async () => {
@@ -220,8 +220,11 @@ describe('initial authentication', () => {
       server.apiUrl + '/app_user/initial_auth',
       encodeBody({ telephone, initial_certification_password: pin, token: 't' }),
     );
+  // The sign-ins of `beforeEach` used the seeded PINs: each further one re-arms its PIN.
+  const rearm = (account: typeof CHARGE) => reissuePin(server.url, account.telephone, account.pin);
 
   it('answers the id, a signing key and the name for the right PIN only', async () => {
+    await rearm(CHARGE);
     const good = await login(CHARGE.telephone, CHARGE.pin);
     expect(good.json).toMatchObject({ result: true, app_user_id: charge.id, name: '山田 太郎' });
     expect(good.json!['api_verify_key']).toMatch(/^[0-9a-f]{64}$/);
@@ -230,6 +233,8 @@ describe('initial authentication', () => {
   });
 
   it('locks a telephone number after repeated wrong PINs, and lifts the lock later', async () => {
+    await rearm(CHARGE);
+    await rearm(GENERAL);
     for (let i = 0; i < MAX_PIN_FAILURES; i++) {
       expect((await login(CHARGE.telephone, '0000')).json).toMatchObject({ message: MSG.wrongPin });
     }
@@ -242,8 +247,10 @@ describe('initial authentication', () => {
   });
 
   it('forgets earlier wrong PINs after a success', async () => {
+    await rearm(CHARGE);
     for (let i = 0; i < MAX_PIN_FAILURES - 1; i++) await login(CHARGE.telephone, '0000');
     await login(CHARGE.telephone, CHARGE.pin);
+    await rearm(CHARGE);
     await login(CHARGE.telephone, '0000');
     expect((await login(CHARGE.telephone, CHARGE.pin)).json).toMatchObject({ result: true });
   });
@@ -252,6 +259,7 @@ describe('initial authentication', () => {
     const old = new Phone(server.apiUrl, () => ++now);
     old.id = charge.id;
     old.key = charge.key;
+    await rearm(CHARGE);
     await charge.login(CHARGE.telephone, CHARGE.pin);
     expect(charge.key).not.toBe(old.key);
     expect((await old.call(HOME)).json).toMatchObject({ result: true });

@@ -6,6 +6,7 @@
 import type { ApiContext, UnitRow, UserRow } from './api';
 import { unitById, userById } from './api';
 import { addLog, pushNotice } from './endpoints/shared';
+import { hashPin, randomPin } from './secrets';
 import { answerConsoleRequest, pendingUnlockRequests } from './unlockRequests';
 import { WATCH_POSTS, watchGet } from './watchDevkit';
 import { bad, done, type DevContext, type DevReply, type Json } from './devContext';
@@ -168,6 +169,37 @@ const DEV_POSTS = new Map<string, (ctx: DevContext, body: Json) => DevReply>([
           ? ctx.db.prepare('DELETE FROM auth_attempts').run()
           : ctx.db.prepare('DELETE FROM auth_attempts WHERE telephone = ?').run(telephone);
       return done({ cleared: cleared.changes });
+    },
+  ],
+  [
+    // An initial PIN registers one phone; this makes one usable again, as the operator would
+    // reissue it: the PIN given (a seeded account's listed one), or a new one sent by SMS.
+    '/devkit/reissue_pin',
+    (ctx, body) => {
+      const { telephone, pin } = body;
+      if (typeof telephone !== 'string' || telephone.length > 32) {
+        return bad('telephone: the number as typed');
+      }
+      if (pin !== undefined && (typeof pin !== 'string' || !/^\d{4,8}$/.test(pin))) {
+        return bad('pin: 4 to 8 digits, or nothing for a new one by SMS');
+      }
+      const user = ctx.db.prepare('SELECT id FROM app_users WHERE telephone = ?').get(telephone) as
+        { id: number } | undefined;
+      if (!user) return bad('no app user has that telephone number');
+      const fresh = pin ?? randomPin();
+      ctx.db
+        .prepare('UPDATE app_users SET initial_pin_hash = ? WHERE id = ?')
+        .run(hashPin(fresh), user.id);
+      if (pin === undefined) {
+        ctx.outbox.add(
+          'sms',
+          telephone,
+          '初期接続PINコード',
+          `ZEPHYLアプリの初期接続PINコードは ${fresh} です。`,
+          user.id,
+        );
+      }
+      return done();
     },
   ],
 ]);

@@ -4,10 +4,10 @@ import { WebSocket } from 'ws';
 import { encodeBody } from '../../src/api/body';
 import { TIME_WINDOW_MS } from './api';
 import { UNLOCK_NOTICE_MAX_AGE_MS, UNLOCK_PIN_MAX_ATTEMPTS } from './endpoints/unlock';
-import type { OutboxEntry } from './outbox';
 import { DEV_UNIT } from './seed';
 import { startDevServer, type DevServer } from './server';
-import { Phone, postRaw, signedBody } from './testkit';
+import type { OutboxEntry } from './outbox';
+import { lastSms as lastSmsOf, Phone, pinIn, postRaw, reissuePin, signedBody } from './testkit';
 
 // One server for the file; each test signs in afresh and reads only what it changes.
 // Phones sign each request a millisecond later: equal fields in one millisecond would be
@@ -25,6 +25,8 @@ beforeAll(async () => {
 afterAll(() => server.close());
 beforeEach(async () => {
   now += 1000;
+  // A PIN registers one phone: the seeded ones are re-armed for each test's sign-ins.
+  for (const u of server.seed!.users) await reissuePin(server.url, u.telephone, u.initialPin);
   charge = new Phone(server.apiUrl, () => ++now);
   general = new Phone(server.apiUrl, () => ++now);
   await charge.login('09011110001', '1111', 'token-charge');
@@ -34,13 +36,7 @@ beforeEach(async () => {
 const devPost = (path: string, body: object) =>
   postRaw(server.url + path, JSON.stringify(body), { 'Content-Type': 'application/json' });
 
-function lastSms(to: string): OutboxEntry | undefined {
-  return server.outbox
-    .list()
-    .filter((e) => e.channel === 'sms' && e.recipient === to)
-    .at(-1);
-}
-const pinIn = (entry: OutboxEntry | undefined) => /(\d{4,6}) です/.exec(entry?.body ?? '')?.[1];
+const lastSms = (to: string) => lastSmsOf(server.outbox, to);
 
 describe('unit and dwelling', () => {
   it('issues the unit record and a working P-256 key pair', async () => {
@@ -235,9 +231,9 @@ describe('app users', () => {
   });
 
   it('sends a new initial PIN to the number on record for a phone change', async () => {
-    const telephone = '*09011110004';
+    const telephone = '#09011110003';
     const oldPhone = new Phone(server.apiUrl, () => ++now);
-    await oldPhone.login(telephone, '4444');
+    await oldPhone.login(telephone, '3333');
     const answer = await oldPhone.call('/app_user/set_transition_data', {
       device_id: device.device_id,
       model_change_status: 1,
@@ -251,7 +247,7 @@ describe('app users', () => {
     const pin = pinIn(lastSms(telephone))!;
     expect(pin).toMatch(/^\d{6}$/);
     const newPhone = new Phone(server.apiUrl, () => ++now);
-    expect((await newPhone.login(telephone, '4444')).json).toMatchObject({ result: false });
+    expect((await newPhone.login(telephone, '3333')).json).toMatchObject({ result: false });
     expect((await newPhone.login(telephone, pin)).json).toMatchObject({ result: true });
   });
 

@@ -87,10 +87,10 @@ describe('removing app users', () => {
     expect(await remove(charge, '#09011110003')).toMatchObject({ result: true });
     expect(await remove(charge, '*09011110004')).toMatchObject({ result: true });
     expect(await remove(charge, '09011110002')).toMatchObject({ result: true });
-    // The last one stays, also when it asks to remove itself.
+    // The last one stays; it cannot remove its own entry in any case.
     expect(await remove(charge, '09011110001')).toEqual({
       result: false,
-      message: '最後の責任者は削除できません。',
+      message: 'ご自身のユーザーは削除できません。',
     });
     const list = await charge.call('/app_user/get_app_user_list');
     expect(list.json!['app_users']).toEqual([expect.objectContaining({ id: charge.id, role: 0 })]);

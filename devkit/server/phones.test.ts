@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MAX_PHONES_PER_USER, phonesOf } from './phones';
 import { startDevServer, type DevServer } from './server';
-import { Phone, postRaw } from './testkit';
+import { Phone, postRaw, reissuePin } from './testkit';
 
 const CHARGE = { telephone: '09011110001', pin: '1111' };
 const HOME = '/notification/get_home_info';
@@ -68,6 +68,8 @@ describe('a phone change', () => {
   it('keeps at most a few phones, the newest ones', async () => {
     const phones: Phone[] = [];
     for (let i = 0; i <= MAX_PHONES_PER_USER; i++) {
+      // A PIN registers one phone: each registration is given its PIN anew.
+      await reissuePin(server.url, CHARGE.telephone, CHARGE.pin);
       const p = new Phone(server.apiUrl, clock);
       await p.login(CHARGE.telephone, CHARGE.pin, `t${i}`);
       phones.push(p);
@@ -81,6 +83,7 @@ describe('a phone change', () => {
     const a = new Phone(server.apiUrl, clock);
     const b = new Phone(server.apiUrl, clock);
     await a.login(CHARGE.telephone, CHARGE.pin);
+    await reissuePin(server.url, CHARGE.telephone, CHARGE.pin);
     await b.login(CHARGE.telephone, CHARGE.pin);
     await devPost('/devkit/move_out', { due: true });
     const deviceId = String(server.seed!.deviceId);

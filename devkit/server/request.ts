@@ -21,6 +21,9 @@ export const MSG = {
   notFound: '対象のデータがありません。',
   locked: '入力の誤りが続いたため、しばらくの間ご利用いただけません。',
   wrongPin: '電話番号か、PINコードが間違っています。',
+  vacant: '空室の管理用アカウントでは利用できません。',
+  notSelf: 'ご自身のユーザーは削除できません。',
+  noApproval: '許可された緊急解錠依頼がありません。',
 } as const;
 
 interface IntRule {

@@ -1,13 +1,14 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { setLogSink } from '../../src/app/log';
+import { setLogSink } from '../../src/platform/log';
 import { createApi, type Api } from '../../src/api/index';
 import { createFetchHttpClient } from '../../src/platform/fetchHttp';
 import { isSuccess } from '../../src/api/transport';
 import { systemClock } from '../../src/platform/clock';
 import { startDevServer, type DevServer } from './server';
 import { LocalStore } from '../../src/app/store';
+import { reissuePin } from './testkit';
 
 const http = createFetchHttpClient();
 const apiFor = (baseUrl: string, store: LocalStore, timeLimitMs?: number): Api =>
@@ -22,6 +23,8 @@ afterAll(() => server.close());
 
 /** Signs a phone in as the app does and fills its store. */
 async function signIn(telephone: string, pin: string): Promise<{ api: Api; store: LocalStore }> {
+  // The tests share the server and a PIN registers one phone: it is re-armed each time.
+  await reissuePin(server.url, telephone, pin);
   const store = new LocalStore();
   const api = apiFor(server.apiUrl, store);
   const auth = await api.appUserService.initialAuth({
@@ -158,8 +161,8 @@ describe('each operation against the development backend', () => {
     expect(await g.unlockRequestAuth(pin, '09011110002')).toMatchObject({ result: true });
     expect(await g.unlockDoneNotify()).toBe(true);
 
-    const leaving = await signIn('*09011110004', '4444');
-    expect(await leaving.api.appUserService.setTransitionData('*09011110004')).toMatchObject({
+    const leaving = await signIn('#09011110003', '3333');
+    expect(await leaving.api.appUserService.setTransitionData('#09011110003')).toMatchObject({
       result: true,
     });
     expect(await leaving.api.bleNormalConnect.moveOut()).toMatchObject({ result: false });

@@ -1,4 +1,5 @@
 /** Helpers for driving the backend as a phone would: sign with the app's code, post the form. */
+import type { Outbox, OutboxEntry } from './outbox';
 import { encodeBody } from '../../src/api/body';
 import type { RequestRecord } from '../../src/api/record';
 import { signRecord } from '../../src/api/verifyFactory';
@@ -39,6 +40,31 @@ export function signedBody(
   const copy: RequestRecord = { ...record };
   copy['verify'] = signRecord(copy, key, now);
   return encodeBody({ ...copy, ...after });
+}
+
+/** The last SMS the backend sent to `to`. */
+export function lastSms(outbox: Outbox, to: string): OutboxEntry | undefined {
+  return outbox
+    .list()
+    .filter((e) => e.channel === 'sms' && e.recipient === to)
+    .at(-1);
+}
+
+/** The PIN an SMS of the backend carries ("… 123456 です。"). */
+export const pinIn = (entry: OutboxEntry | undefined): string | undefined =>
+  /(\d{4,6}) です/.exec(entry?.body ?? '')?.[1];
+
+/**
+ * Makes a seeded or earlier-used initial PIN usable again (a PIN registers one phone), as the
+ * console does: for tests that sign the same account in more than once.
+ */
+export async function reissuePin(serverUrl: string, telephone: string, pin: string): Promise<void> {
+  const answer = await postRaw(
+    serverUrl + '/devkit/reissue_pin',
+    JSON.stringify({ telephone, pin }),
+    { 'Content-Type': 'application/json' },
+  );
+  if (answer.json?.['result'] !== true) throw new Error(`PIN not reissued: ${answer.text}`);
 }
 
 /** One phone: its user id and signing key, once initial authentication has given them. */

@@ -11,7 +11,7 @@ import type {
   BlePeripheral,
   BlePlatform,
   ConnectionPriority,
-} from '../../src/ble/central';
+} from '../../src/platform/central';
 import type { Clock, TimerHandle } from '../../src/platform/ports';
 import { HIGH_PRIORITY_INTERVAL_MS, UNIT_SERVICE, type VirtualRadio } from './radio';
 

@@ -2,7 +2,7 @@
  * One virtual unit on the air with an in-process central, all on one virtual timeline: what a
  * test or the benchmark needs to run the app's link against the unit.
  */
-import type { BlePlatform } from '../../src/ble/central';
+import type { BlePlatform } from '../../src/platform/central';
 import type { Clock } from '../../src/platform/ports';
 import { InProcessCentral } from './central';
 import type { UnitConfig } from './config';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { isReactive } from 'vue';
-import { setLogSink } from '../app/log';
+import { setLogSink } from '../platform/log';
 import { systemClock } from '../platform/clock';
 import { API_PATHS } from './appConfig';
 import { createApi } from './index';

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startDevServer, type DevServer } from '../../devkit/server/server';
 import { Phone } from '../../devkit/server/testkit';
-import { setLogSink } from '../app/log';
+import { setLogSink } from '../platform/log';
 import { LocalStore } from '../app/store';
 import { systemClock } from '../platform/clock';
 import { createFetchHttpClient } from '../platform/fetchHttp';
@@ -222,7 +222,8 @@ describe('the unlock notice against the development backend', () => {
   it('a notice the server refuses is dropped, not sent at every start', async () => {
     const storage = phoneStorage();
     const network = { online: true };
-    const values = await account();
+    // An initial PIN signs a phone in once: this test takes the dwelling's proxy phone.
+    const values = await account('#09011110003', '3333');
     secret = values.api_verify_key;
     const app = await start(storage, network);
     // An account the server does not know: every signed request of it is refused.

@@ -1,4 +1,4 @@
-import { log } from '../app/log';
+import { log } from '../platform/log';
 import type { ApiStore } from './context';
 import type { Scalar } from './record';
 import type { Delivery } from './transport';

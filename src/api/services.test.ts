@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setLogSink } from '../app/log';
+import { setLogSink } from '../platform/log';
 import { systemClock } from '../platform/clock';
 import type { Clock } from '../platform/ports';
 import { API_PATHS } from './appConfig';

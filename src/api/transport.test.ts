@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setLogSink } from '../app/log';
+import { setLogSink } from '../platform/log';
 import { systemClock } from '../platform/clock';
 import type { HttpOutcome } from '../platform/ports';
 import { answer, FakeHttp } from './testing';

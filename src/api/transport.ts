@@ -1,7 +1,7 @@
-import { log } from '../app/log';
-import type { Clock } from '../platform/ports';
+import { log } from '../platform/log';
+import type { ServerCallReport } from '../app/trace/supportTrace';
+import type { Clock, HttpClient, HttpFailureReason, HttpOutcome } from '../platform/ports';
 import { encodeBody } from './body';
-import type { HttpClient, HttpFailureReason, HttpOutcome } from '../platform/ports';
 import type { RequestRecord } from './record';
 
 /** A decoded reply: a JSON record, or the raw text when the body is not one. */
@@ -78,18 +78,6 @@ export function deliveryOf(outcome: HttpOutcome): Delivery {
   if (isSuccessStatus(outcome.status) && isSuccess(reply)) return 'accepted';
   if (outcome.status >= 500) return 'serverError';
   return typeof reply === 'object' || !isSuccessStatus(outcome.status) ? 'refused' : 'serverError';
-}
-
-/** What one server call did, for the support trace: never a field, a header or the body. */
-export interface ServerCallReport {
-  path: string;
-  startedAt: number;
-  durationMs: number;
-  /** The answer's status; absent when no answer came. */
-  status?: number;
-  failure?: HttpFailureReason;
-  /** Whether the answer was a record with a true `result`. */
-  accepted?: boolean;
 }
 
 export interface TransportOptions {

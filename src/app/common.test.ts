@@ -4,7 +4,7 @@ import { SharedScopes } from './sharedScopes';
 import { LocalStore } from './store';
 import { handlerTable } from '../scripts/handlers';
 import { Sequencer } from '../scripts/sequencer';
-import type { BleCentral } from '../ble/central';
+import type { BleCentral } from '../platform/central';
 import { systemClock } from '../platform/clock';
 
 function deps(): CommonDeps {

@@ -1,16 +1,16 @@
 import { reactive } from 'vue';
-import type { DialogHost, DialogScreen, Navigator } from './contracts';
+import type { DialogHost, DialogScreen, Navigator } from '../platform/contracts';
 import { DialogPresenter } from './dialogs/presenter';
 import { LinkStatus, observers } from './linkStatus';
-import { log } from './log';
+import { log } from '../platform/log';
 import { SupportTrace } from './trace/supportTrace';
 import type { SharedScopes } from './sharedScopes';
-import type { BleCentral } from '../ble/central';
+import type { BleCentral } from '../platform/central';
 import type { Clock } from '../platform/ports';
 import type * as LinkModule from '../scripts/link';
 import type { ExchangeObserver } from '../scripts/observer';
 import type { Sequencer } from '../scripts/sequencer';
-import type { HandlerStore, HandlerTable } from '../scripts/types';
+import type { HandlerStore, HandlerTable } from '../ble/script';
 
 /** The unit link's code (`src/scripts/link.ts`). */
 export type LinkCode = Pick<typeof LinkModule, 'Sequencer' | 'handlerTable'>;

@@ -1,4 +1,4 @@
-import type { DialogScreen } from './contracts';
+import type { DialogScreen } from '../platform/contracts';
 
 /** A screen's controller: a plain class owning its reactive model and operations. */
 export interface ScreenController extends DialogScreen {

@@ -5,7 +5,7 @@ import { SCREENS } from './screens';
 import { resolveLocation, urlOf } from './router';
 import { StartUpController } from '../screens/onboarding/startUp';
 import type { ScreenController } from './screen';
-import type { DialogHost } from './contracts';
+import type { DialogHost } from '../platform/contracts';
 import type { LifecycleEvent, PushNotice } from '../platform/ports';
 
 const flush = () => new Promise((r) => setTimeout(r, 0));

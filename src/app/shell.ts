@@ -1,6 +1,6 @@
 import { reactive, toRaw } from 'vue';
-import type { DialogHost, Navigator } from './contracts';
-import { log } from './log';
+import type { DialogHost, Navigator } from '../platform/contracts';
+import { log } from '../platform/log';
 import { START_ROUTE, locationOf, resolveLocation, sameRoute, type Route } from './router';
 import { StaticScreen, type ScreenController } from './screen';
 import { screenByName, paramNames } from './screens';

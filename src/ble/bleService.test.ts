@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { setLogSink } from '../app/log';
+import { setLogSink } from '../platform/log';
 import { Sequencer } from '../scripts/sequencer';
 import { CLOSE_STEP_TIMEOUT_MS, CONNECT_TIMEOUT_MS } from './bleService';
-import type { CommandScript } from '../scripts/types';
-import { ZEPHYL_SERVICE_UUID, type BlePeripheral } from './central';
+import type { CommandScript } from './script';
+import { ZEPHYL_SERVICE_UUID, type BlePeripheral } from '../platform/central';
 import { toConvethex } from './codec';
 import {
   answerNotifications,

@@ -4,8 +4,8 @@
  * All state of one exchange lives in its link context; the owning screen (the sequencer)
  * holds the answer being assembled and is told of every ACK, answer and write.
  */
-import type { DialogHost } from '../app/contracts';
-import { log } from '../app/log';
+import type { DialogHost } from '../platform/contracts';
+import { log } from '../platform/log';
 import type { Clock, TimerHandle } from '../platform/ports';
 import {
   findProvider,
@@ -15,14 +15,14 @@ import {
   type HandlerStore,
   type HandlerTable,
   type ScriptHost,
-} from '../scripts/types';
+} from './script';
 import {
   ZEPHYL_SERVICE_UUID,
   type BleCentral,
   type BleDevice,
   type BlePeripheral,
   type ConnectionPriority,
-} from './central';
+} from '../platform/central';
 import {
   ackSignature,
   buildFrame,

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { setLogSink } from '../app/log';
+import { setLogSink } from '../platform/log';
 import { buildFrame, toBytes, toConvethex } from './codec';
 import {
   bin2hex,

@@ -3,9 +3,9 @@
  * and the pairing receive rules (ACK prefix, count from byte 1, check byte, dispatch by
  * "service,answer"). The pairing screen drives the exchange; this is its channel.
  */
-import { log } from '../app/log';
+import { log } from '../platform/log';
 import type { Clock } from '../platform/ports';
-import type { BleCentral, BleDevice, BlePeripheral } from './central';
+import type { BleCentral, BleDevice, BlePeripheral } from '../platform/central';
 import {
   ackName,
   buildFrame,

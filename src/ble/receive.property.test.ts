@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { setLogSink } from '../app/log';
+import { setLogSink } from '../platform/log';
 import { Sequencer } from '../scripts/sequencer';
 import { buildFrame, isCheckSum, splitChunks, toBytes, toConvethex } from './codec';
 import { PairingReceiver } from './pairing';

@@ -1,7 +1,7 @@
 /**
  * Small scripts and handler tables for the sequencer's tests, shaped like the catalogue's.
  */
-import type { CommandScript, HandlerTable, ScriptStep } from '../scripts/types';
+import type { CommandScript, HandlerTable, ScriptStep } from './script';
 
 let seq = 0;
 export function step(

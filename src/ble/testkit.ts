@@ -3,8 +3,8 @@
  * each written frame with the unit's ACK and a canned answer. Used by unit tests only.
  */
 import type { Clock, TimerHandle } from '../platform/ports';
-import type { BleCentral, BleDevice, BlePeripheral, BlePlatform } from './central';
-import { ZEPHYL_SERVICE_UUID } from './central';
+import type { BleCentral, BleDevice, BlePeripheral, BlePlatform } from '../platform/central';
+import { ZEPHYL_SERVICE_UUID } from '../platform/central';
 import {
   buildFrame,
   checkSum,

@@ -2,7 +2,7 @@
  * Finding the unit and its characteristics: the rules the main link and the pairing
  * channel share.
  */
-import { log } from '../app/log';
+import { log } from '../platform/log';
 import type { Clock } from '../platform/ports';
 import {
   ZEPHYL_SERVICE_UUID,
@@ -10,7 +10,7 @@ import {
   type BleDevice,
   type BlePeripheral,
   type BlePlatform,
-} from './central';
+} from '../platform/central';
 import type { LinkFailure } from './failures';
 
 export const SCAN_SECONDS = 10;

@@ -89,6 +89,30 @@ export interface Clock {
 }
 export type TimerHandle = unknown;
 
+/** What the phone can offer for a biometric check right now. */
+export interface BiometricState {
+  /** Biometrics are present and enrolled on the phone. */
+  enrolled: boolean;
+  /**
+   * A text that changes when the phone's enrolled biometrics change, as far as the platform
+   * tells; compared with the one stored when the user turned the check on.
+   */
+  enrolment: string;
+}
+
+/**
+ * How one biometric check ended: recognised; not recognised; cancelled by the user or the
+ * system; nothing enrolled (or no hardware); the phone locked biometrics after too many tries.
+ */
+export type BiometricOutcome = 'success' | 'failed' | 'cancelled' | 'notEnrolled' | 'lockedOut';
+
+/** The phone's Face ID, Touch ID or fingerprint sensor. */
+export interface BiometricAuth {
+  state(): Promise<BiometricState>;
+  /** Shows the phone's own prompt with `reason`; never rejects. */
+  authenticate(reason: string): Promise<BiometricOutcome>;
+}
+
 /** What one POST came back with: an answer with its status and body text, or none at all. */
 export type HttpOutcome =
   { kind: 'answer'; status: number; body: string } | { kind: 'failure'; reason: HttpFailureReason };
@@ -105,8 +129,8 @@ export interface HttpClient {
   ): Promise<HttpOutcome>;
 }
 
-// The BLE central's port lives beside the link that uses it.
-import type { BleCentral } from '../ble/central';
+// The BLE central's port is a file of its own: the link and both adapters build on it.
+import type { BleCentral } from './central';
 
 /** Everything boot hands to the application. */
 export interface Platform {
@@ -123,6 +147,7 @@ export interface Platform {
   clock: Clock;
   central: BleCentral;
   http: HttpClient;
+  biometric: BiometricAuth;
   /** Absent on a platform without one; the web share sheet and clipboard then serve. */
   share?: TextShare;
 }

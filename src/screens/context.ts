@@ -1,5 +1,6 @@
 import type { CommonController } from '../app/common';
-import type { Navigator } from '../app/contracts';
+import type { PasswordCheck } from '../app/passwordCheck';
+import type { Navigator } from '../platform/contracts';
 import type { SharedScopes } from '../app/sharedScopes';
 import type { Shell } from '../app/shell';
 import type { StartupPassword } from '../app/startupPassword';
@@ -16,6 +17,8 @@ export interface ScreenContext {
   platform: Platform;
   parent: CommonController;
   password: StartupPassword;
+  /** The lock's and the emergency unlock's check: wait after wrong passwords, biometrics. */
+  passwordCheck: PasswordCheck;
   /** Every server operation, grouped by service. */
   api: Api;
 }

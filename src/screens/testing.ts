@@ -7,6 +7,7 @@ import type { HttpClient } from '../platform/ports';
 import { CommonController } from '../app/common';
 import { SharedScopes } from '../app/sharedScopes';
 import type { Shell } from '../app/shell';
+import { NO_BIOMETRIC, PasswordCheck } from '../app/passwordCheck';
 import { StartupPassword } from '../app/startupPassword';
 import { LocalStore } from '../app/store';
 import { tohex } from '../ble/codec';
@@ -50,6 +51,7 @@ export async function pairedPhone(options: PairedPhoneOptions) {
     scopes,
     parent,
     password,
+    passwordCheck: new PasswordCheck({ password, store, clock, biometric: NO_BIOMETRIC }),
     api: createApi({
       http: options.http,
       store,

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import * as catalogue from './catalogue';
 import { COMMAND_SCRIPTS } from './catalogue';
 import { handlerTable } from './handlers';
-import { findProvider, findReceiver, type ScriptStep } from './types';
+import { findProvider, findReceiver, type ScriptStep } from '../ble/script';
 
 const scripts = Object.entries(COMMAND_SCRIPTS);
 const BYTE_TEXT = /^0x[0-9A-F]{2}$/;

@@ -5,7 +5,7 @@
  * is its index, which is what the sequencer counts. A disabled trailing step that some scripts
  * carried is noted beside the script and is not part of it.
  */
-import type { CommandScript, ScriptStep } from './types';
+import type { CommandScript, ScriptStep } from '../ble/script';
 
 /** id, mode, service, command, servicename, datagetfunction, receivefunction, description, datasummary */
 type Row = readonly [

@@ -4,7 +4,7 @@ import { COMMAND_SCRIPTS } from './catalogue';
 import { handlerTable } from './handlers/index';
 import type { ExchangeReport, LinkPhase } from './observer';
 import { Sequencer } from './sequencer';
-import type { CommandScript } from './types';
+import type { CommandScript } from '../ble/script';
 
 async function watched(options: Parameters<typeof linkRig>[0] = {}) {
   const rig = await linkRig(options);

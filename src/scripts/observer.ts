@@ -1,5 +1,5 @@
 import type { LinkFailure } from '../ble/failures';
-import type { CommandScript } from './types';
+import type { CommandScript } from '../ble/script';
 
 /**
  * Where an exchange with the unit stands, as a person waiting for it would want to know.

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { setLogSink } from '../app/log';
+import { setLogSink } from '../platform/log';
 import { frameCheck } from '../ble/codec';
 import {
   answerNotifications,
@@ -10,7 +10,7 @@ import {
 } from '../ble/testkit';
 import { fakeHandlers, STANDBY, UNLOCK, VEINADD } from '../ble/testScripts';
 import { Sequencer } from './sequencer';
-import type { CommandScript } from './types';
+import type { CommandScript } from '../ble/script';
 import { MemoryStore } from '../api/testing';
 
 // Answers of the unit, data lists: command first.

@@ -3,7 +3,7 @@
  * over the link, sends frames and ACKs, waits for the unit's ACKs and answers, and tells
  * the screen once, at the end, whether the exchange succeeded.
  */
-import type { DialogHost } from '../app/contracts';
+import type { DialogHost } from '../platform/contracts';
 import type { Clock } from '../platform/ports';
 import {
   createBleService,
@@ -12,11 +12,11 @@ import {
   type BleService,
   type LinkScreen,
 } from '../ble/bleService';
-import type { BleCentral } from '../ble/central';
+import type { BleCentral } from '../platform/central';
 import type { ByteText } from '../ble/codec';
 import type { ExchangeObserver, ExchangeReport, LinkPhase } from './observer';
 import { refusalOf } from './refusals';
-import type { CommandScript, HandlerStore, HandlerTable, ScriptStep } from './types';
+import type { CommandScript, HandlerStore, HandlerTable, ScriptStep } from '../ble/script';
 
 export interface SequencerDeps {
   central: BleCentral;

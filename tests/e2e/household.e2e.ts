@@ -149,6 +149,13 @@ describe('the household: a new general user asks, the person in charge answers',
     await button(general, '緊急解錠').click();
     await atScreen(general, 'charge_unlock_do');
 
+    const reports = () =>
+      (
+        kit.server.db
+          .prepare("SELECT COUNT(*) AS n FROM device_logs WHERE title = '緊急解錠'")
+          .get() as { n: number }
+      ).n;
+    const reportedBefore = reports();
     const opened = await doorOpenings(kit, async () => {
       await general.locator('input[name=urgency_pass]').fill(GENERAL_PASSWORD);
       await button(general, '緊急解錠').click();
@@ -156,6 +163,9 @@ describe('the household: a new general user asks, the person in charge answers',
       await topDialog(general).getByText('緊急解錠を実施しました。').waitFor({ timeout: 30_000 });
     });
     assert.equal(opened, 1, 'the virtual unit opened its door once');
+    // The backend takes the general user's report: its approval's PIN was accepted just now.
+    for (let i = 0; i < 50 && reports() === reportedBefore; i++) await general.waitForTimeout(100);
+    assert.equal(reports(), reportedBefore + 1, 'the unlock is in the history once');
     await screenshot(general, 'household-general-unlocked');
     await expectAccessible(general, 'household-general-unlocked');
     await answerDialog(general, '緊急解錠を実施しました。', '確認');

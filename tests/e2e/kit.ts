@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { startKit, type Kit, type KitOptions } from '../../devkit/kit';
+import { reissuePin } from '../../devkit/server/testkit';
 import { launch } from './harness';
 import { learnKitSecrets, leakWatch, plantSecrets } from './leakWatch';
 
@@ -110,6 +111,7 @@ export async function toPairing(
   pin: string,
   password: string,
 ): Promise<void> {
+  await rearmSeededPin(kit, telephone, pin);
   await page.goto(kit.appUrl!);
   await atScreen(page, 'default');
   await page.locator('input[name=telephone]').fill(telephone);
@@ -163,6 +165,15 @@ export async function sendPush(
   });
   const json = (await reply.json()) as { sent?: boolean };
   if (json.sent !== true) throw new Error(`push not sent: ${JSON.stringify(json)}`);
+}
+
+/**
+ * A PIN registers one phone, and the flows sign seeded accounts in on several phones of one
+ * kit: a seeded account's listed PIN is put back first, as the console's "再発行" does.
+ */
+export async function rearmSeededPin(kit: Kit, telephone: string, pin: string): Promise<void> {
+  if (kit.seed?.users.find((u) => u.telephone === telephone)?.initialPin !== pin) return;
+  await reissuePin(kit.backendUrl, telephone, pin);
 }
 
 export function seededUser(kit: Kit, telephone: string): { id: number; initialPin: string } {

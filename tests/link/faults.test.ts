@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { BLECMDLIST_UNLOCK, BLECMDLIST_VEINADD } from '../../src/scripts/catalogue';
-import type { CommandScript, ScriptStep } from '../../src/scripts/types';
+import type { CommandScript, ScriptStep } from '../../src/ble/script';
 import {
   FAULT_KINDS,
   faultApplies,

@@ -3,12 +3,12 @@
  * timeline. WebCrypto work of the device-authentication provider runs outside that timeline,
  * so time is held until it has finished.
  */
-import { setLogSink } from '../../src/app/log';
+import { setLogSink } from '../../src/platform/log';
 import { tohex } from '../../src/ble/codec';
 import type { BleContext } from '../../src/ble/bleService';
 import { Sequencer } from '../../src/scripts/sequencer';
 import { handlerTable } from '../../src/scripts/handlers/index';
-import type { CommandScript } from '../../src/scripts/types';
+import type { CommandScript } from '../../src/ble/script';
 import { createInProcessKit, type InProcessKit, type KitOptions } from '../../devkit/unit/kit';
 import { makeAccountKeys, type AccountKeys } from '../../devkit/unit/testing';
 import type { TranscriptEntry } from '../../devkit/unit/radio';

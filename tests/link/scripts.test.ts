@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import * as catalogue from '../../src/scripts/catalogue';
-import type { CommandScript } from '../../src/scripts/types';
+import type { CommandScript } from '../../src/ble/script';
 import type { Sequencer } from '../../src/scripts/sequencer';
 import type { UnitConfig } from '../../devkit/unit/config';
 import { UNIT_SERVICE, WRITE_CONFIRMATIONS } from '../../devkit/unit/radio';

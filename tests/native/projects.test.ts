@@ -96,6 +96,7 @@ describe('Android project', () => {
       expect(max, name).toBeLessThanOrEqual(30);
     }
     expect(own.has('android.permission.POST_NOTIFICATIONS')).toBe(true);
+    expect(own.has('android.permission.USE_BIOMETRIC')).toBe(true);
   });
 
   it("declares each permission once, and one the BLE plugin declares only to replace the plugin's form", () => {
@@ -199,6 +200,8 @@ describe('iOS project', () => {
   it('says why it uses Bluetooth, and carries the app id and name', () => {
     const info = plist(`${APP}Info.plist`);
     expect(String(info.NSBluetoothAlwaysUsageDescription ?? '').trim()).not.toBe('');
+    // Without it iOS ends the app at the first Face ID prompt.
+    expect(String(info.NSFaceIDUsageDescription ?? '')).toMatch(/Face ID/);
     expect(info.CFBundleDisplayName).toBe(config.appName);
     expect(project.match(/PRODUCT_BUNDLE_IDENTIFIER = ([^;]+);/g)).toEqual([
       `PRODUCT_BUNDLE_IDENTIFIER = ${config.appId};`,

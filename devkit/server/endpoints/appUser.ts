@@ -1,4 +1,6 @@
 import {
+  isProxy,
+  isVacant,
   MAX_PIN_FAILURES,
   PIN_LOCK_MS,
   type ApiContext,
@@ -54,6 +56,9 @@ const initialAuth: UnsignedEndpoint = {
       throw new Refusal(MSG.wrongPin);
     }
     db.prepare('DELETE FROM auth_attempts WHERE telephone = ?').run(telephone);
+    // A PIN registers one phone: whoever sees the SMS later cannot register another with it.
+    // A new phone takes a new PIN (a phone change, or the operator's reissue).
+    db.prepare('UPDATE app_users SET initial_pin_hash = NULL WHERE id = ?').run(user.id);
     const key = newSigningKey();
     // A phone of its own: the user's other phones keep their keys.
     addPhone(db, user.id, key, token || null, t);
@@ -108,8 +113,14 @@ const addAppUser = signed(({ ctx, unit, fields: f }) => {
 
 const deleteAppUser = signed(({ ctx, user, unit, fields: f }) => {
   const id = f.int('id', { min: 1 });
-  // Anyone may remove their own account (the end of a proxy phone); others need the role.
-  if (id !== user.id && user.role !== 0) throw new Refusal(MSG.forbidden);
+  if (id === user.id) {
+    // Only a proxy phone ends its own account ("代理スマホ終了"); anyone else would be left
+    // with a phone whose account the server no longer knows.
+    if (!isProxy(user)) throw new Refusal(MSG.notSelf);
+  } else {
+    if (user.role !== 0) throw new Refusal(MSG.forbidden);
+    if (isVacant(user)) throw new Refusal(MSG.vacant);
+  }
   const target = ctx.db
     .prepare('SELECT role FROM app_users WHERE id = ? AND unit_id = ?')
     .get(id, unit.id) as Pick<UserRow, 'role'> | undefined;
@@ -170,11 +181,11 @@ const moveOut = signed(({ ctx, user, unit, fields: f }) => {
 
 export const APP_USER_ENDPOINTS: EndpointEntry[] = [
   ['/app_user/initial_auth', initialAuth],
-  ['/app_user/get_app_user_list', getAppUserList],
+  ['/app_user/get_app_user_list', { ...getAppUserList, vacantLocked: true }],
   ['/app_user/get_app_user', getAppUser],
-  ['/app_user/add_app_user', { ...addAppUser, chargeOnly: true }],
+  ['/app_user/add_app_user', { ...addAppUser, chargeOnly: true, vacantLocked: true }],
   ['/app_user/delete_app_user', deleteAppUser],
   ['/app_user/set_device_token', setDeviceToken],
-  ['/app_user/set_transition_data', setTransitionData],
+  ['/app_user/set_transition_data', { ...setTransitionData, vacantLocked: true }],
   ['/app_user/move_out', moveOut],
 ];

@@ -45,5 +45,5 @@ export const DEVICE_ENDPOINTS: EndpointEntry[] = [
   ['/device/get_local_data', getLocalData],
   ['/device/get_auth_code', getAuthCode],
   // The registers and the registration card are the person in charge's, as the screens are.
-  ['/device/get_card_flag', { ...getReissueFlag, chargeOnly: true }],
+  ['/device/get_card_flag', { ...getReissueFlag, chargeOnly: true, vacantLocked: true }],
 ];

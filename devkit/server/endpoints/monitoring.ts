@@ -1,7 +1,23 @@
+import { isSingleAddress } from '../../../src/app/validation/rules';
 import type { SignedRequest } from '../api';
 import type { Nested } from '../form';
 import { checkInt, checkText, MSG, Refusal } from '../request';
 import { NAME_MAX, ok, signed, type EndpointEntry } from './shared';
+
+const SMS = 2;
+const ONE_MAILBOX = /^[^\s@]+@[^\s@]+$/;
+
+/**
+ * One plain address per destination, as the mail or SMS sent to it takes it: no line break
+ * that would start a header of its own, no second recipient, no display name; for e-mail
+ * (every type but SMS, as the app checks it) one mailbox.
+ */
+function destinationAddress(address: string, type: number): string {
+  if (!isSingleAddress(address) || (type !== SMS && !ONE_MAILBOX.test(address))) {
+    throw new Refusal(`${MSG.badField} (destination_address)`);
+  }
+  return address;
+}
 
 interface DestinationRow {
   id: number;
@@ -37,9 +53,10 @@ function memberText(record: Nested | undefined, name: string): string {
 
 function destinationFields(d: Nested | undefined) {
   const type = checkInt('destination_type', memberText(d, 'destination_type'), { min: 0, max: 2 });
+  const address = checkText('destination_address', memberText(d, 'destination_address'));
   return {
     name: checkText('destination_name', memberText(d, 'destination_name'), { max: NAME_MAX }),
-    address: checkText('destination_address', memberText(d, 'destination_address')),
+    address: destinationAddress(address, type),
     type,
     active: checkInt('active', memberText(d, 'active'), { min: 0, max: 1 }),
     id: member(d, 'id'),
@@ -144,9 +161,9 @@ const updateHomenotice = signed((r) => {
   const f = r.fields;
   const id = f.int('id', { min: -1 });
   const active = f.int('active', { min: 0, max: 1 });
-  const address = f.text('destination_address');
   const name = f.text('destination_name', { max: NAME_MAX });
   const type = f.int('destination_type', { min: 0, max: 2 });
+  const address = destinationAddress(f.text('destination_address'), type);
   const veinIds = f.intList('veinIdList', { min: 1 });
   const cardIds = f.intList('cardIdList', { min: 1 });
   const own = (table: 'veins' | 'cards', ids: number[]) => {
@@ -189,11 +206,12 @@ const deleteHomenotice = signed((r) => {
   return ok();
 });
 
+// All of it sits under the home tile "見守り管理", which the vacant-dwelling account's home locks.
 export const MONITORING_ENDPOINTS: EndpointEntry[] = [
-  ['/monitoring/get_monitoring_list', getMonitoringList],
-  ['/monitoring/set_monitoring_list', setMonitoringList],
-  ['/monitoring/get_homenotice_list', getHomenoticeList],
-  ['/monitoring/update_homenotice_active', updateHomenoticeActive],
-  ['/monitoring/update_homenotice', updateHomenotice],
-  ['/monitoring/delete_homenotice', deleteHomenotice],
+  ['/monitoring/get_monitoring_list', { ...getMonitoringList, vacantLocked: true }],
+  ['/monitoring/set_monitoring_list', { ...setMonitoringList, vacantLocked: true }],
+  ['/monitoring/get_homenotice_list', { ...getHomenoticeList, vacantLocked: true }],
+  ['/monitoring/update_homenotice_active', { ...updateHomenoticeActive, vacantLocked: true }],
+  ['/monitoring/update_homenotice', { ...updateHomenotice, vacantLocked: true }],
+  ['/monitoring/delete_homenotice', { ...deleteHomenotice, vacantLocked: true }],
 ];

@@ -91,11 +91,13 @@ const deleteCard = signed(({ ctx, unit, fields: f }) => {
   return ok();
 });
 
+// The vacant-dwelling account's home locks the register tiles and watch-over (whose
+// homecoming screens read the lists).
 export const REGISTER_ENDPOINTS: EndpointEntry[] = [
-  ['/vein/get_vein_list', getVeinList],
-  ['/vein/add_vein', { ...addVein, chargeOnly: true }],
-  ['/vein/delete_vein', { ...deleteVein, chargeOnly: true }],
-  ['/card/get_card_list', getCardList],
-  ['/card/add_card', { ...addCard, chargeOnly: true }],
-  ['/card/delete_card', { ...deleteCard, chargeOnly: true }],
+  ['/vein/get_vein_list', { ...getVeinList, vacantLocked: true }],
+  ['/vein/add_vein', { ...addVein, chargeOnly: true, vacantLocked: true }],
+  ['/vein/delete_vein', { ...deleteVein, chargeOnly: true, vacantLocked: true }],
+  ['/card/get_card_list', { ...getCardList, vacantLocked: true }],
+  ['/card/add_card', { ...addCard, chargeOnly: true, vacantLocked: true }],
+  ['/card/delete_card', { ...deleteCard, chargeOnly: true, vacantLocked: true }],
 ];

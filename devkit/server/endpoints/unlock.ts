@@ -1,4 +1,4 @@
-import type { ApiContext, UserRow } from '../api';
+import type { ApiContext, SignedRequest, UserRow } from '../api';
 import { MSG, Refusal } from '../request';
 import { hashPin, pinMatches, randomPin } from '../secrets';
 import { markUsed } from '../watchOver';
@@ -7,6 +7,8 @@ import { addLog, fullName, ok, pushNotice, signed, type EndpointEntry } from './
 /** An approved unlock request's PIN stays valid this long, and allows this many wrong tries. */
 export const UNLOCK_PIN_TTL_MS = 30 * 60_000;
 export const UNLOCK_PIN_MAX_ATTEMPTS = 5;
+/** A general user's unlock is taken as reported within this time after their PIN was accepted. */
+export const UNLOCK_REPORT_MS = 30 * 60_000;
 
 export interface RequestRow {
   id: number;
@@ -19,6 +21,8 @@ export const PENDING = 0;
 export const APPROVED = 1 as const;
 export const REFUSED = 2 as const;
 const USED = 3;
+/** The unlock that the approval opened has been reported. */
+const REPORTED = 4;
 
 const getUnlockRequest = signed(({ ctx, user }) => {
   const rows = ctx.db
@@ -38,12 +42,17 @@ const getUnlockRequest = signed(({ ctx, user }) => {
   });
 });
 
-const updateUnlockRequest = signed(({ ctx, user, fields: f }) => {
+// Only the person in charge a request was addressed to answers it, and only one of their own
+// dwelling (a request left from before the approver moved stays unanswered).
+const updateUnlockRequest = signed(({ ctx, user, unit, fields: f }) => {
   const status = f.int('approve_status', { min: APPROVED, max: REFUSED });
   const id = f.int('id', { min: 1 });
   const row = ctx.db
-    .prepare('SELECT * FROM emergency_requests WHERE id = ? AND approver_id = ? AND status = ?')
-    .get(id, user.id, PENDING) as RequestRow | undefined;
+    .prepare(
+      `SELECT * FROM emergency_requests WHERE id = ? AND approver_id = ? AND unit_id = ?
+         AND status = ?`,
+    )
+    .get(id, user.id, unit.id, PENDING) as RequestRow | undefined;
   if (!row) throw new Refusal(MSG.notFound);
   answerUnlockRequest(ctx, row, status === APPROVED ? APPROVED : REFUSED);
   return ok();
@@ -140,23 +149,54 @@ const unlockRequestAuth = signed(({ ctx, user, fields: f }) => {
   return ok();
 });
 
+/**
+ * Refuses a report of an unlock the caller was not allowed. A person in charge may unlock at
+ * any time, so their report is taken however late it comes. A general user reports the unlock
+ * that an approval opened: one report for each approval whose PIN was accepted lately.
+ * Anything else would be a false 緊急解錠 in the history and a watch-over span restarted
+ * without a use.
+ */
+function takeUnlockRight({ ctx, user, unit }: SignedRequest): void {
+  if (user.role === 0) return;
+  const approval = ctx.db
+    .prepare(
+      `SELECT r.id FROM emergency_requests r JOIN unlock_pins p ON p.request_id = r.id
+       WHERE r.requester_id = ? AND r.unit_id = ? AND r.status = ? AND p.used_at >= ?
+       ORDER BY p.used_at LIMIT 1`,
+    )
+    .get(user.id, unit.id, USED, ctx.now() - UNLOCK_REPORT_MS) as { id: number } | undefined;
+  if (!approval) throw new Refusal(MSG.noApproval);
+  ctx.db
+    .prepare('UPDATE emergency_requests SET status = ? WHERE id = ?')
+    .run(REPORTED, approval.id);
+}
+
 /** How long after an unlock its late notice is still taken (a phone may be without signal for days). */
 export const UNLOCK_NOTICE_MAX_AGE_MS = 30 * 24 * 3_600_000;
 
 // `unlocked_at` (optional): when the door opened, in milliseconds, sent by a phone that tells
 // the server late. It dates the history entry and the watch-over span, never later than now,
-// and the same notice told twice is recorded once.
-const unlockDoneNotify = signed(({ ctx, user, unit, fields: f }) => {
+// and the same notice told twice is recorded once (its first answer may have been lost), before
+// the right is taken, so a repeat does not spend a general user's approval.
+const unlockDoneNotify = signed((req) => {
+  const { ctx, user, unit, fields: f } = req;
   const now = ctx.now();
-  let at = now;
-  if (f.has('unlocked_at')) {
-    const given = f.int('unlocked_at', { min: now - UNLOCK_NOTICE_MAX_AGE_MS });
-    const fresh = ctx.db
-      .prepare('INSERT OR IGNORE INTO unlock_notices (app_user_id, unlocked_at) VALUES (?, ?)')
-      .run(user.id, given);
-    if (fresh.changes === 0) return ok();
-    at = Math.min(given, now);
+  const given = f.has('unlocked_at')
+    ? f.int('unlocked_at', { min: now - UNLOCK_NOTICE_MAX_AGE_MS })
+    : undefined;
+  if (given !== undefined) {
+    const told = ctx.db
+      .prepare('SELECT 1 FROM unlock_notices WHERE app_user_id = ? AND unlocked_at = ?')
+      .get(user.id, given);
+    if (told) return ok();
   }
+  takeUnlockRight(req);
+  if (given !== undefined) {
+    ctx.db
+      .prepare('INSERT INTO unlock_notices (app_user_id, unlocked_at) VALUES (?, ?)')
+      .run(user.id, given);
+  }
+  const at = given === undefined ? now : Math.min(given, now);
   addLog(ctx, unit.id, 'history', '緊急解錠', `${fullName(user)}さんが緊急解錠しました。`, at);
   markUsed(ctx, unit.id, at);
   return ok();

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { DialogScreen } from '../contracts';
-import { setLogSink } from '../log';
+import type { DialogScreen } from '../../platform/contracts';
+import { setLogSink } from '../../platform/log';
 import { SharedScopes } from '../sharedScopes';
 import type { Clock, TimerHandle } from '../../platform/ports';
 import { DialogPresenter, MODAL_SCOPE } from './presenter';

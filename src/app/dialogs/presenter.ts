@@ -1,6 +1,6 @@
 import { markRaw, shallowReactive } from 'vue';
-import type { DialogHost, DialogScreen, Navigator } from '../contracts';
-import { log } from '../log';
+import type { DialogHost, DialogScreen, Navigator } from '../../platform/contracts';
+import { log } from '../../platform/log';
 import type { SharedScopes } from '../sharedScopes';
 import type { Clock } from '../../platform/ports';
 import { isNone, lookupDialog, type DialogValues } from './catalogue';

@@ -5,7 +5,7 @@ import { LocalStore } from '../store';
 import { COMMAND_SCRIPTS } from '../../scripts/catalogue';
 import { handlerTable } from '../../scripts/handlers/index';
 import { Sequencer } from '../../scripts/sequencer';
-import type { CommandScript } from '../../scripts/types';
+import type { CommandScript } from '../../ble/script';
 import { linkRig } from '../../../tests/link/harness';
 import { Ring } from './ring';
 import { SupportTrace, TRACE_CAPACITY } from './supportTrace';

@@ -5,12 +5,24 @@
  * that carries a key, PIN, password, signature or payload byte can reach them.
  */
 import { failureText, type LinkFailure } from '../../ble/failures';
-import type { ServerCallReport } from '../../api/transport';
+import type { HttpFailureReason } from '../../platform/ports';
 import type { ExchangeObserver, ExchangeReport } from '../../scripts/observer';
-import type { CommandScript } from '../../scripts/types';
+import type { CommandScript } from '../../ble/script';
 import { Ring } from './ring';
 
 export const TRACE_CAPACITY = 50;
+
+/** What one server call did, as the transport reports it to the support trace: never a field, a header or the body. */
+export interface ServerCallReport {
+  path: string;
+  startedAt: number;
+  durationMs: number;
+  /** The answer's status; absent when no answer came. */
+  status?: number;
+  failure?: HttpFailureReason;
+  /** Whether the answer was a record with a true `result`. */
+  accepted?: boolean;
+}
 
 export interface UnitTraceEntry {
   kind: 'unit';

@@ -2,7 +2,7 @@
  * The support trace written out as the text a resident shares with support. Apart from the
  * recorder, so that it loads with the screen that shows it, not at start.
  */
-import type { CommandScript } from '../../scripts/types';
+import type { CommandScript } from '../../ble/script';
 import type { ServerTraceEntry, TraceEntry, UnitTraceEntry } from './supportTrace';
 
 function time(at: number): string {

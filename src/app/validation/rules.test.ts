@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { checkRule, getError, rule, toFieldText, type FieldText, type RuleSpec } from './rules';
+import {
+  checkRule,
+  getError,
+  isSingleAddress,
+  rule,
+  toFieldText,
+  type FieldText,
+  type RuleSpec,
+} from './rules';
 
 type Case = [label: string, text: FieldText, expected: 'pass' | 'fail' | 'leave'];
 
@@ -143,6 +151,24 @@ describe('email', () => {
     ['65 characters', addressOf(65), 'fail'],
   ])('%s', (_l, text, expected) => {
     expect(verdictOf(rule.email(), text)).toBe(expected);
+  });
+});
+
+describe('isSingleAddress', () => {
+  it.each([
+    ['a plain e-mail address', 'taro@example.jp', true],
+    ['a number with hyphens and blanks', '090-1234 5678', true],
+    ['CR/LF before a header', 'a@example.com\r\nBcc: b@example.com', false],
+    ['a lone line feed', 'a@example.com\n', false],
+    ['a tab', 'a@example.com\tb', false],
+    ['NEL', 'a@example.com\u0085b', false],
+    ['a Unicode line separator', 'a@example.com\u2028b', false],
+    ['a list with commas', 'a@example.com,b@example.com', false],
+    ['a list with semicolons', 'a@example.com;b@example.com', false],
+    ['a display name', 'Taro <a@example.com>', false],
+    ['a quoted name', '"Taro" a@example.com', false],
+  ])('%s', (_l, text, expected) => {
+    expect(isSingleAddress(text)).toBe(expected);
   });
 });
 

@@ -7,7 +7,8 @@
 export type FieldText = string | undefined;
 
 /** Validity flags; `maxLength` and `maxLength255` share one. */
-export type Flag = 'require' | 'equal' | 'email' | 'maxLength' | 'phone' | 'password';
+export type Flag =
+  'require' | 'equal' | 'email' | 'maxLength' | 'phone' | 'password' | 'singleAddress';
 
 /** A rule as data, so that screens can declare their forms. */
 export type RuleSpec =
@@ -18,7 +19,8 @@ export type RuleSpec =
   | { readonly rule: 'maxLength'; readonly limit: number }
   | { readonly rule: 'maxLength255' }
   | { readonly rule: 'phone' }
-  | { readonly rule: 'password' };
+  | { readonly rule: 'password' }
+  | { readonly rule: 'singleAddress' };
 
 export type RuleName = RuleSpec['rule'];
 
@@ -40,6 +42,7 @@ const ERRORS: ReadonlyMap<Flag, string> = new Map<Flag, string>([
   ['maxLength', '入力可能文字数を超過しています'],
   ['phone', '電話番号は半角数字のみで入力してください(ハイフンなし、10文字以上15文字以下)'],
   ['password', '半角英数字で入力してください'],
+  ['singleAddress', '宛先は1件のみ入力してください(改行・「,」「;」「<>」「"」は使えません)'],
 ]);
 
 /** The message of a flag; undefined for a name that is no flag. */
@@ -64,6 +67,16 @@ const EMAIL_PATTERN =
 const EMAIL_CHARS = /^[A-Za-z0-9@.\-\u2212_+]*$/;
 const PHONE_CHARS = /^[0-9#]*$/;
 const PASSWORD_CHARS = /^[A-Za-z0-9]*$/;
+
+// What turns one address into a header line of its own (CR, LF and the other control
+// characters, the Unicode line breaks), a list of recipients (",", ";") or a display-name
+// form ("Name <a@b>", quoted names).
+const NOT_ONE_ADDRESS = /[\p{Cc}\u2028\u2029,;<>"]/u;
+
+/** Whether a destination's address names one recipient, plainly. */
+export function isSingleAddress(text: string): boolean {
+  return !NOT_ONE_ADDRESS.test(text);
+}
 
 export function isValidEmail(text: string): boolean {
   // String length counts UTF-16 code units, which is how the limit is meant.
@@ -113,6 +126,11 @@ export function checkRule(spec: RuleSpec, text: FieldText, other?: FieldText): V
       return filledOnly('phone', text, isValidPhone);
     case 'password':
       return filledOnly('password', text, isValidPassword);
+    case 'singleAddress':
+      // It only adds a message: passing leaves the length's or the format's message standing.
+      return text === undefined || isSingleAddress(text)
+        ? { flag: 'singleAddress', passed: true, effect: 'leave' }
+        : { flag: 'singleAddress', passed: false, effect: 'show' };
   }
 }
 
@@ -137,4 +155,5 @@ export const rule = Object.freeze({
   maxLength255: (): RuleSpec => ({ rule: 'maxLength255' }),
   phone: (): RuleSpec => ({ rule: 'phone' }),
   password: (): RuleSpec => ({ rule: 'password' }),
+  singleAddress: (): RuleSpec => ({ rule: 'singleAddress' }),
 });

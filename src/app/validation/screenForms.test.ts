@@ -10,6 +10,7 @@ const EMAIL = 'メールアドレスを正しい形式で入力してくださ�
 const TOO_LONG = '入力可能文字数を超過しています';
 const PHONE = '電話番号は半角数字のみで入力してください(ハイフンなし、10文字以上15文字以下)';
 const PASSWORD = '半角英数字で入力してください';
+const ONE_ADDRESS = '宛先は1件のみ入力してください(改行・「,」「;」「<>」「"」は使えません)';
 
 describe('default_startup_pass', () => {
   it('both fields untouched: invalid, and only the first field shows a message', () => {
@@ -141,6 +142,26 @@ describe('destination forms', () => {
     ['SMS, any text up to 255', 2, 'taro', true, ''],
     ['SMS, 256 characters', 2, '0'.repeat(256), false, TOO_LONG],
     ['SMS, empty', 2, '', false, REQUIRE],
+    // One recipient, plainly: what a mail or SMS header would take as more than one.
+    [
+      'e-mail with a header after CR/LF',
+      1,
+      'a@example.com\r\nBcc: b@example.com',
+      false,
+      ONE_ADDRESS,
+    ],
+    ['e-mail, a second recipient', 1, 'a@example.com, b@example.com', false, ONE_ADDRESS],
+    ['e-mail, display-name form', 1, 'Taro <a@example.com>', false, ONE_ADDRESS],
+    ['SMS with a line feed', 2, '09012345678\nBcc: x', false, ONE_ADDRESS],
+    ['SMS, two numbers', 2, '09012345678;09087654321', false, ONE_ADDRESS],
+    ['SMS, a quoted name', 2, '"Taro" 09012345678', false, ONE_ADDRESS],
+    [
+      'SMS too long and a list: the length is told first',
+      2,
+      ',' + '0'.repeat(255),
+      false,
+      TOO_LONG,
+    ],
   ])('%s', (_l, type, address, valid, message) => {
     const f = form(type, '母', address);
     expect(f.submit()).toBe(valid);

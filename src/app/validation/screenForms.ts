@@ -7,7 +7,8 @@
 import { CONSTANT } from '../constants';
 import { rule, type FormDecl } from './validationService';
 
-const { init, require, equal, email, maxLength, maxLength255, phone, password } = rule;
+const { init, require, equal, email, maxLength, maxLength255, phone, password, singleAddress } =
+  rule;
 
 const nameMax = CONSTANT.length.nameMax;
 const bleNameMax = CONSTANT.length.bleNameMax;
@@ -57,14 +58,15 @@ export const DESTINATION_SMS = 2;
  * The destination form of `monitoring_detail` and `homecoming_mail_detail`: the address is
  * limited to 255 characters for SMS and checked as an e-mail address for
  * every other type. The type has no control on the form, so it is fixed while the form is on
- * view.
+ * view. Either way it names one recipient: the mail and SMS sent to it take it as it is.
+ * The first failing rule's message is the one shown.
  */
 export function destinationForm(destinationType: number): FormDecl {
   return {
     destination_name: [init(), require(), maxLength(nameMax)],
     destination_address:
       destinationType === DESTINATION_SMS
-        ? [init(), require(), maxLength255()]
-        : [init(), require(), email()],
+        ? [init(), require(), maxLength255(), singleAddress()]
+        : [init(), require(), singleAddress(), email()],
   };
 }

@@ -5,7 +5,7 @@ import type {
 } from '@capacitor-community/bluetooth-le';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { chooseCharacteristics } from '../../ble/unitFinder';
-import { ZEPHYL_SERVICE_UUID } from '../../ble/central';
+import { ZEPHYL_SERVICE_UUID } from '../central';
 import { CONNECT_TIMEOUT_MS } from '../../ble/bleService';
 import { systemClock } from '../clock';
 import {

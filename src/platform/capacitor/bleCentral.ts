@@ -18,7 +18,7 @@ import {
   type BlePeripheral,
   type BlePlatform,
   type ConnectionPriority,
-} from '../../ble/central';
+} from '../central';
 import { systemClock } from '../clock';
 import type { Clock, TimerHandle } from '../ports';
 

@@ -8,7 +8,14 @@ import { Capacitor } from '@capacitor/core';
 import { buildInfo } from '../buildInfo';
 import { systemClock } from '../clock';
 import { firstPaint } from '../firstPaint';
-import type { KeyValueStore, Lifecycle, NetworkStatus, Platform, PushService } from '../ports';
+import type {
+  BiometricAuth,
+  KeyValueStore,
+  Lifecycle,
+  NetworkStatus,
+  Platform,
+  PushService,
+} from '../ports';
 import { cryptoRandom } from '../webCrypto';
 import { webTextShare } from '../webShare';
 import { capacitorHttpClient } from './http';
@@ -71,6 +78,31 @@ function pushService(): PushService {
   return { ...push, onNotice: (handler) => void firstPaint.then(() => push.onNotice(handler)) };
 }
 
+/**
+ * The biometric plugin is fetched once the first picture is drawn and then on first use; a
+ * plugin that cannot be reached counts as no biometrics, and the next call tries it again.
+ */
+function lazyBiometric(): BiometricAuth {
+  let adapter: Promise<BiometricAuth> | undefined;
+  const ready = () => {
+    adapter ??= firstPaint.then(() => import('./biometric')).then((m) => m.capacitorBiometric());
+    adapter.catch(() => (adapter = undefined));
+    return adapter;
+  };
+  return {
+    state: () =>
+      ready().then(
+        (a) => a.state(),
+        () => ({ enrolled: false, enrolment: '' }),
+      ),
+    authenticate: (reason) =>
+      ready().then(
+        (a) => a.authenticate(reason),
+        () => 'notEnrolled' as const,
+      ),
+  };
+}
+
 /** The adapters a native build ships. */
 export function capacitorPlatform(): Platform {
   return {
@@ -91,6 +123,7 @@ export function capacitorPlatform(): Platform {
       firstPaint,
     ),
     http: capacitorHttpClient,
+    biometric: lazyBiometric(),
     share: webTextShare(),
   };
 }

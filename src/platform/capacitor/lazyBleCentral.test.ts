@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { BleCentral } from '../../ble/central';
+import type { BleCentral } from '../central';
 import { lazyBleCentral } from './lazyBleCentral';
 
 function recordingCentral(calls: string[]): BleCentral {

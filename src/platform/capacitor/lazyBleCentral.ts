@@ -1,4 +1,4 @@
-import type { BleCentral, BlePlatform } from '../../ble/central';
+import type { BleCentral, BlePlatform } from '../central';
 
 /**
  * A BleCentral whose adapter (and the BLE plugin under it) is loaded on first use, once

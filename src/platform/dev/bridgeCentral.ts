@@ -10,7 +10,7 @@ import type {
   BlePeripheral,
   BlePlatform,
   ConnectionPriority,
-} from '../../ble/central';
+} from '../central';
 import {
   bytesToHex,
   hexToBytes,

@@ -13,8 +13,8 @@ import type {
 import { cryptoRandom } from '../webCrypto';
 import { webTextShare } from '../webShare';
 import { createFetchHttpClient } from '../fetchHttp';
-import { APP_CONFIG } from '../../api/appConfig';
 import { BridgeCentral } from './bridgeCentral';
+import { devBiometric, storedDevBiometric } from './devBiometric';
 import { createDevPush } from './devPush';
 import { standInAddress } from './helpPages';
 import { phoneSlot } from './phoneSlot';
@@ -134,10 +134,11 @@ export interface DevControls {
 }
 
 /** The adapters of the browser development build. */
-export function devPlatform(): Platform & { controls: DevControls } {
+/** `apiBaseUrl` is the server the app talks to: the kit's channels live beside it. */
+export function devPlatform(apiBaseUrl: string): Platform & { controls: DevControls } {
   const lifecycle = devLifecycle();
   if (PHONE.index > 1) document.title = `${document.title} (phone ${PHONE.index})`;
-  const urls = devkitUrls(import.meta.env, APP_CONFIG.baseUrl);
+  const urls = devkitUrls(import.meta.env, apiBaseUrl);
   const push = createDevPush({
     channelUrl: urls.push,
     tokens: {
@@ -176,6 +177,7 @@ export function devPlatform(): Platform & { controls: DevControls } {
     }),
     // Switched offline, the kit's backend is out of reach as it would be without signal.
     http: offlineHttp(createFetchHttpClient(), network.isOnline),
+    biometric: devBiometric(storedDevBiometric(localStorage, systemClock)),
     share: webTextShare(),
     controls,
   };

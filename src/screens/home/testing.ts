@@ -9,16 +9,22 @@ import { createApi } from '../../api';
 import { FakeHttp, ok, answer, type SentRequest } from '../../api/testing';
 import type { HttpOutcome } from '../../platform/ports';
 import { CommonController } from '../../app/common';
-import { setLogSink } from '../../app/log';
+import { setLogSink } from '../../platform/log';
 import type { Route } from '../../app/router';
 import { SharedScopes } from '../../app/sharedScopes';
 import type { Shell } from '../../app/shell';
+import { PasswordCheck } from '../../app/passwordCheck';
 import { StartupPassword } from '../../app/startupPassword';
 import { LocalStore } from '../../app/store';
 import { systemClock } from '../../platform/clock';
+import {
+  DEV_BIOMETRIC_DEFAULT,
+  devBiometric,
+  type DevBiometricSetting,
+} from '../../platform/dev/devBiometric';
 import type { Platform } from '../../platform/ports';
-import type { BleCentral } from '../../ble/central';
-import type { CommandScript } from '../../scripts/types';
+import type { BleCentral } from '../../platform/central';
+import type { CommandScript } from '../../ble/script';
 import type { ScreenContext } from '../context';
 import type { LinkContextView, SequencerPort } from '../unlock/sequencerPort';
 
@@ -109,7 +115,25 @@ export function screenKit(options: KitOptions = {}) {
     baseUrl: 'https://zephyl.test/api/v1',
     isOnline: () => online,
   });
-  const ctx: ScreenContext = { nav, shell, store, scopes, platform, parent, password, api };
+  /** The phone's biometrics, answering as the kit's console would have them. */
+  const biometric: DevBiometricSetting = { ...DEV_BIOMETRIC_DEFAULT };
+  const passwordCheck = new PasswordCheck({
+    password,
+    store,
+    clock: systemClock,
+    biometric: devBiometric({ read: () => biometric }),
+  });
+  const ctx: ScreenContext = {
+    nav,
+    shell,
+    store,
+    scopes,
+    platform,
+    parent,
+    password,
+    passwordCheck,
+    api,
+  };
   const route: Route = { name: options.route?.name ?? '', params: options.route?.params ?? {} };
 
   const presenter = parent.presenter;
@@ -122,6 +146,7 @@ export function screenKit(options: KitOptions = {}) {
     sequencer,
     http,
     central,
+    biometric,
     refreshed,
     shell,
     /** Screens navigated to, in order. */

@@ -83,7 +83,8 @@ export class AppUserAddController implements ScreenController {
       this.model.isShowOnly = false;
     } else {
       this.model.showAdd = false;
-      this.model.showDelete = isCharge;
+      // Not one's own entry: the phone would be left holding an account the server forgot.
+      this.model.showDelete = isCharge && entry.id !== storedNumber(store.getItem('app_user_id'));
       this.model.guideType = '2';
       this.model.isShowOnly = true;
     }

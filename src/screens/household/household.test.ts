@@ -311,10 +311,19 @@ describe('"削除"', () => {
     expect(k.goneTo).toEqual([to]);
   });
 
-  it('a general user cannot delete', async () => {
-    const k = await openSlot('1', '1');
+  it.each([
+    { case: 'a general user', index: '1', role: '1' },
+    {
+      case: "the person in charge on their own entry (the phone's app_user_id 1)",
+      index: '0',
+      role: '0',
+    },
+  ])('$case: no "削除", and none sent', async ({ index, role }) => {
+    const k = await openSlot(index, role);
+    expect(k.slot.model).toMatchObject({ showDelete: false, showAdd: false, isShowOnly: true });
     k.slot.deleteUser();
     expect(k.dialogs).toEqual([]);
+    expect(k.sentTo(DELETE)).toEqual([]);
   });
 });
 

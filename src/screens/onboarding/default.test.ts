@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { OPERATOR } from '../../../config/operator';
 import { ok, type SentRequest } from '../../api/testing';
 import type { HttpOutcome } from '../../platform/ports';
-import { ZEPHYL_SERVICE_UUID } from '../../ble/central';
+import { ZEPHYL_SERVICE_UUID } from '../../platform/central';
 import { DefaultController, PUSH_MESSAGE } from './default';
 import { DefaultEndController } from './defaultEnd';
 import { testContext, type TestContext } from './testing';

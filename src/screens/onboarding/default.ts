@@ -5,7 +5,7 @@ import { SCREEN_FORMS } from '../../app/validation/screenForms';
 import { createForm, type Form } from '../../app/validation/validationService';
 import type { LocalDataReply } from '../../api/deviceService';
 import { MESSAGE } from '../../app/constants';
-import { ZEPHYL_SERVICE_UUID } from '../../ble/central';
+import { ZEPHYL_SERVICE_UUID } from '../../platform/central';
 import type { TimerHandle } from '../../platform/ports';
 import type { ScreenContext } from '../context';
 import { accepted, replyRecord } from './replies';

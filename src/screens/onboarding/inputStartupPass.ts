@@ -1,12 +1,16 @@
 import { reactive } from 'vue';
 import type { ScreenController } from '../../app/screen';
 import { isRegistered } from '../../app/registration';
+import { UnlockSession } from '../../app/unlockSession';
 import { SCREEN_FORMS } from '../../app/validation/screenForms';
 import { createForm, type Form } from '../../app/validation/validationService';
-import type { CommandScript } from '../../scripts/types';
+import type { CommandScript } from '../../ble/script';
 import type { ScreenContext } from '../context';
 import { openTracked, type DialogCloser } from '../trackedDialog';
 import { accepted, replyRecord } from './replies';
+
+/** Shown by the phone's biometric prompt. */
+export const LOCK_REASON = 'ZEPHYLアプリのロックを解除します。';
 
 /** What the move-out needs of the parent's sequencer. */
 export interface MoveOutSequencer {
@@ -25,6 +29,8 @@ export class InputStartupPassController implements ScreenController {
   };
   readonly dialogHandlers = new Map<string, () => void>();
   readonly form: Form;
+  /** The shared check: the wait after wrong passwords, and the biometric check first. */
+  readonly unlock: UnlockSession;
   /** Set from the user record: the dwelling's move-out date has come. */
   moveOutDue = false;
   private checking = false;
@@ -43,6 +49,7 @@ export class InputStartupPassController implements ScreenController {
     },
   ) {
     this.form = createForm(this.model, SCREEN_FORMS.input_startup_pass);
+    this.unlock = new UnlockSession(ctx.passwordCheck, LOCK_REASON);
     this.dialogHandlers.set('moveOutBtnRightCallback', () =>
       this.ctx.parent.DialogState('moveOutConf', this),
     );
@@ -61,26 +68,43 @@ export class InputStartupPassController implements ScreenController {
     }
     const neverSet = store.getItem('default_startup_pass') === '';
     if (neverSet) nav.go('default_startup_pass');
-    else store.setItem('needPassword', 1);
+    else {
+      store.setItem('needPassword', 1);
+      void this.unlock.open().then((first) => {
+        if (first) void this.askBiometric();
+      });
+    }
     void this.requestUserRecord(neverSet);
   }
 
   leave(): void {
     this.left = true;
+    this.unlock.close();
   }
 
-  /** "起動". */
+  /** "起動": the biometric check while it comes first, else the typed password. */
   async submit(): Promise<void> {
+    if (this.unlock.model.mode === 'biometric') return this.askBiometric();
     if (this.checking || !this.form.submit()) return;
     this.checking = true;
     const typed = this.model.startup_pass;
-    const matched = await this.ctx.password.matches(typed).catch(() => false);
+    const result = await this.unlock.password(typed);
     this.checking = false;
     this.model.startup_pass = '';
-    if (!matched) {
+    if (result === 'waiting') return;
+    if (result === 'mismatch') {
       this.ctx.parent.DialogState('inputErr', this);
       return;
     }
+    this.opened();
+  }
+
+  async askBiometric(): Promise<void> {
+    if (await this.unlock.biometric()) this.opened();
+  }
+
+  /** The right password, or the phone recognised its user. */
+  private opened(): void {
     this.ctx.store.setItem('needPassword', 0);
     if (this.moveOutDue) this.ctx.parent.DialogState('moveOut', this);
     else this.ctx.nav.go('home');

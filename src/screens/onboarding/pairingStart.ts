@@ -1,9 +1,9 @@
 import { reactive } from 'vue';
 import { MESSAGE } from '../../app/constants';
-import { log } from '../../app/log';
+import { log } from '../../platform/log';
 import type { ScreenController } from '../../app/screen';
 import type { TimerHandle } from '../../platform/ports';
-import { ZEPHYL_SERVICE_UUID, type BleDevice, type BlePeripheral } from '../../ble/central';
+import { ZEPHYL_SERVICE_UUID, type BleDevice, type BlePeripheral } from '../../platform/central';
 import type { AckName, ByteText } from '../../ble/codec';
 import {
   challengeOf,

@@ -1,4 +1,4 @@
-import type { Navigator } from '../../app/contracts';
+import type { Navigator } from '../../platform/contracts';
 import type { ScreenController } from '../../app/screen';
 import { isRegistered } from '../../app/registration';
 

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { ok } from '../../api/testing';
 import { BLECMDLIST_MOVEOUT } from '../../scripts/catalogue';
-import type { CommandScript } from '../../scripts/types';
+import type { CommandScript } from '../../ble/script';
 import { DefaultStartupPassController } from './defaultStartupPass';
 import { EditStartupPassController } from './editStartupPass';
 import { InputStartupPassController, type MoveOutSequencer } from './inputStartupPass';

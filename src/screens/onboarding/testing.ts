@@ -1,16 +1,22 @@
 /** Test doubles for the onboarding screens: a context over a real store, parent and API. */
 import { CommonController } from '../../app/common';
 import * as link from '../../scripts/link';
-import type { Navigator } from '../../app/contracts';
-import { setLogSink } from '../../app/log';
+import type { Navigator } from '../../platform/contracts';
+import { setLogSink } from '../../platform/log';
 import type { Shell } from '../../app/shell';
 import { SharedScopes } from '../../app/sharedScopes';
+import { PasswordCheck } from '../../app/passwordCheck';
 import { StartupPassword } from '../../app/startupPassword';
 import { LocalStore } from '../../app/store';
 import { createApi } from '../../api';
 import { FakeHttp } from '../../api/testing';
-import type { BleCentral, BleDevice, BlePeripheral, BlePlatform } from '../../ble/central';
+import type { BleCentral, BleDevice, BlePeripheral, BlePlatform } from '../../platform/central';
 import { FakeClock } from '../../ble/testkit';
+import {
+  DEV_BIOMETRIC_DEFAULT,
+  devBiometric,
+  type DevBiometricSetting,
+} from '../../platform/dev/devBiometric';
 import type { Platform, PushService } from '../../platform/ports';
 import type { ScreenContext } from '../context';
 
@@ -136,6 +142,10 @@ export interface TestContext {
   parent: CommonController;
   browser: string[];
   network: { online: boolean };
+  /** What the phone's biometric check answers; the test changes it as the console would. */
+  biometric: DevBiometricSetting;
+  /** The reasons of the biometric prompts shown, in order. */
+  prompts: string[];
   /** Presses the top dialog's right button (or left) and lets its follow-up run. */
   pressRight(): Promise<void>;
   pressLeft(): Promise<void>;
@@ -160,6 +170,9 @@ export function testContext(values: Record<string, string> = {}): TestContext {
   const parent = new CommonController({ scopes, nav, clock, central, store, link });
   const browser: string[] = [];
   const network = { online: true };
+  /** The phone's biometrics, answering as the kit's console would have them. */
+  const biometric: DevBiometricSetting = { ...DEV_BIOMETRIC_DEFAULT };
+  const prompts: string[] = [];
   let counter = 0;
   const platform: Platform = {
     kind: 'development',
@@ -179,8 +192,10 @@ export function testContext(values: Record<string, string> = {}): TestContext {
     clock,
     central,
     http,
+    biometric: devBiometric({ read: () => biometric, onPrompt: (r) => void prompts.push(r) }),
   };
   const api = createApi({ http, store, clock, baseUrl: 'https://server.test/api/v1' });
+  const password = new StartupPassword(store, platform.random, 10);
   const ctx: ScreenContext = {
     nav,
     shell: nav as unknown as Shell,
@@ -188,7 +203,8 @@ export function testContext(values: Record<string, string> = {}): TestContext {
     scopes,
     platform,
     parent,
-    password: new StartupPassword(store, platform.random, 10),
+    password,
+    passwordCheck: new PasswordCheck({ password, store, clock, biometric: platform.biometric }),
     api,
   };
   const top = () => parent.presenter.open.at(-1);
@@ -203,6 +219,8 @@ export function testContext(values: Record<string, string> = {}): TestContext {
     parent,
     browser,
     network,
+    biometric,
+    prompts,
     async pressRight() {
       top()?.controller.btnRightClick();
       await clock.advance(0);

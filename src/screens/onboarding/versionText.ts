@@ -1,4 +1,4 @@
-import type { BlePlatform } from '../../ble/central';
+import type { BlePlatform } from '../../platform/central';
 import type { BuildInfo } from '../../platform/ports';
 
 /** One character per build-time field, taken at the field's value. */

@@ -1,9 +1,9 @@
 /** What the registry screens use of the parent screen: its sequencer and its dialogs. */
 import type { CommonController } from '../../app/common';
-import type { DialogScreen } from '../../app/contracts';
+import type { DialogScreen } from '../../platform/contracts';
 import { storedNumber } from '../../app/store';
 import { CONSTANT } from '../../app/constants';
-import type { CommandScript } from '../../scripts/types';
+import type { CommandScript } from '../../ble/script';
 import type { ScreenContext } from '../context';
 import type { LinkContextView } from '../unlock/sequencerPort';
 

@@ -9,11 +9,12 @@ import type { HttpClient, HttpOutcome } from '../../platform/ports';
 import { MemoryStore } from '../../api/testing';
 import { CommonController } from '../../app/common';
 import * as link from '../../scripts/link';
-import { setLogSink } from '../../app/log';
+import { setLogSink } from '../../platform/log';
 import type { Route } from '../../app/router';
 import type { ScreenController } from '../../app/screen';
 import { SharedScopes } from '../../app/sharedScopes';
 import type { Shell } from '../../app/shell';
+import { NO_BIOMETRIC, PasswordCheck } from '../../app/passwordCheck';
 import { StartupPassword } from '../../app/startupPassword';
 import { tohex } from '../../ble/codec';
 import type { Clock, Platform } from '../../platform/ports';
@@ -150,6 +151,7 @@ export async function registryRig(options: RigOptions = {}) {
     scopes,
     parent,
     password,
+    passwordCheck: new PasswordCheck({ password, store, clock, biometric: NO_BIOMETRIC }),
     api: createApi({ http: server, store, clock, baseUrl: 'https://zephyl.test/api/v1' }),
     platform: {
       network: { isOnline: () => online },

@@ -1,4 +1,4 @@
-import type { DialogScreen } from '../../app/contracts';
+import type { DialogScreen } from '../../platform/contracts';
 import { ModalController } from '../../app/dialogs/modalController';
 import { MODAL_SCOPE } from '../../app/dialogs/presenter';
 import type { ScreenContext } from '../context';

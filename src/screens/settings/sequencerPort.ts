@@ -1,5 +1,5 @@
 import type { CommonController } from '../../app/common';
-import type { CommandScript } from '../../scripts/types';
+import type { CommandScript } from '../../ble/script';
 
 /** The sequencer operations the unit-settings screen uses: an exchange with a child callback. */
 export interface SettingsSequencerPort {

@@ -9,6 +9,12 @@ import { versionText } from '../onboarding/versionText';
 import { openSupportTrace } from '../support/supportTrace';
 import { ALTERNATE_END_CONFIRM } from './dialogs';
 
+/** Shown by the phone's biometric prompt when the check is turned on. */
+export const BIOMETRIC_SETTING_REASON = '生体認証でロックを解除できるようにします。';
+/** Said when the phone did not recognise its user while the check was being turned on. */
+export const BIOMETRIC_NOT_SET =
+  '生体認証を確認できなかったため、生体認証でのロック解除は設定されませんでした。';
+
 /** Shown instead of a date before the first pairing. */
 export const NOT_CONNECTED = '（未接続）';
 
@@ -45,6 +51,11 @@ export class SettingAppController implements ScreenController {
     version: '',
     /** A switch change is on its way to the server; the switches wait for it. */
     sending: false,
+    /** The phone has biometrics enrolled (or the check is on): "生体認証でロックを解除" is shown. */
+    biometricShown: false,
+    biometric_status: 0 as Switch,
+    /** The phone's prompt is up. */
+    biometricAsking: false,
   });
   readonly dialogHandlers = new Map<string, () => void>();
   private left = false;
@@ -67,6 +78,12 @@ export class SettingAppController implements ScreenController {
       ? localDate(storedNumber(paired) as number)
       : NOT_CONNECTED;
     this.model.version = versionText(platform.central.platform, platform.build);
+    const check = this.ctx.passwordCheck;
+    this.model.biometric_status = check.biometricWanted() ? 1 : 0;
+    this.model.biometricShown = check.biometricWanted();
+    void check.biometricEnrolled().then((enrolled) => {
+      if (enrolled && !this.left) this.model.biometricShown = true;
+    });
   }
 
   leave(): void {
@@ -81,6 +98,25 @@ export class SettingAppController implements ScreenController {
   /** "アラート通知" turned on or off. */
   notifyWarningSetting(on: boolean): Promise<void> {
     return this.change('notifyWarning_status', on, 'warning');
+  }
+
+  /** "生体認証でロックを解除": on once the phone has recognised its user; off at once. */
+  async biometricSetting(on: boolean): Promise<void> {
+    const { model, ctx } = this;
+    if (model.biometricAsking || (on ? 1 : 0) === model.biometric_status) return;
+    if (!on) {
+      ctx.passwordCheck.disableBiometric();
+      model.biometric_status = 0;
+      return;
+    }
+    model.biometricAsking = true;
+    const outcome = await ctx.passwordCheck.enableBiometric(BIOMETRIC_SETTING_REASON);
+    model.biometricAsking = false;
+    if (this.left) return;
+    if (outcome === 'success') model.biometric_status = 1;
+    else if (outcome !== 'cancelled') {
+      ctx.parent.showDialog('', BIOMETRIC_NOT_SET, MESSAGE.button.close, this);
+    }
   }
 
   /** "ユーザー情報". */

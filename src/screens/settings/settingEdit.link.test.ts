@@ -4,7 +4,7 @@
  */
 import { describe, expect, it } from 'vitest';
 import { FakeHttp } from '../../api/testing';
-import { setLogSink } from '../../app/log';
+import { setLogSink } from '../../platform/log';
 import type { Fault } from '../../../devkit/unit/faults';
 import { pairedPhone } from '../testing';
 import { SettingEditController } from './settingEdit';

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { toBytes } from '../../ble/codec';
 import { BLECMDLIST_GETDEVICEFLAG, BLECMDLIST_SETDEVICEFLAG } from '../../scripts/catalogue';
 import { setDeviceFlag } from '../../scripts/handlers/bleVeinService';
-import type { ScriptHost } from '../../scripts/types';
+import type { ScriptHost } from '../../ble/script';
 import { SettingEditController } from './settingEdit';
 import { settingsKit, settle } from './testing';
 import { WIFI_MESSAGES } from './wifiFields';

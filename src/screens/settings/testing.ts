@@ -3,9 +3,9 @@
  * API over a fake HTTP client) with the build information, an in-app browser that records what
  * it opened, a count of reloads, and a sequencer that hands the test the child callback.
  */
-import type { BleCentral } from '../../ble/central';
+import type { BleCentral } from '../../platform/central';
 import type { Platform } from '../../platform/ports';
-import type { CommandScript } from '../../scripts/types';
+import type { CommandScript } from '../../ble/script';
 import { screenKit, type KitOptions } from '../home/testing';
 import type { SettingsSequencerPort } from './sequencerPort';
 

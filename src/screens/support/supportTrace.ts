@@ -6,7 +6,7 @@
 import { webTextShare } from '../../platform/webShare';
 import type { ShareOutcome } from '../../platform/ports';
 import { COMMAND_SCRIPTS } from '../../scripts/catalogue';
-import type { CommandScript } from '../../scripts/types';
+import type { CommandScript } from '../../ble/script';
 import { traceText } from '../../app/trace/traceText';
 import { versionText } from '../onboarding/versionText';
 import type { ScreenContext } from '../context';

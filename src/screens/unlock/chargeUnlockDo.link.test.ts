@@ -4,7 +4,7 @@
  */
 import { describe, expect, it } from 'vitest';
 import { FakeHttp, ok } from '../../api/testing';
-import { setLogSink } from '../../app/log';
+import { setLogSink } from '../../platform/log';
 import { pairedPhone } from '../testing';
 import { ChargeUnlockDoController } from './chargeUnlockDo';
 

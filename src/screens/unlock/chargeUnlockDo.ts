@@ -3,6 +3,7 @@ import { CONSTANT } from '../../app/constants';
 import type { Route } from '../../app/router';
 import type { ScreenController } from '../../app/screen';
 import { storedNumber } from '../../app/store';
+import { UnlockSession } from '../../app/unlockSession';
 import { createForm, type Form } from '../../app/validation/validationService';
 import { SCREEN_FORMS } from '../../app/validation/screenForms';
 import type { ScreenContext } from '../context';
@@ -10,6 +11,9 @@ import { openTracked, separateHost } from '../trackedDialog';
 import { sequencerOf, type LinkContextView } from './sequencerPort';
 import { consume } from './unlockGrant';
 import { UnlockFailure, urgencyUnlock } from './urgencyUnlock';
+
+/** Shown by the phone's biometric prompt. */
+export const UNLOCK_REASON = '緊急解錠のため、本人確認を行います。';
 
 /**
  * The unlock itself: the start-up password, the wake-up prompt, the exchange, the server told.
@@ -26,6 +30,8 @@ export class ChargeUnlockDoController implements ScreenController {
   });
   readonly dialogHandlers = new Map<string, () => void>();
   readonly form: Form;
+  /** The shared check: the wait after wrong passwords, and the biometric check first. */
+  readonly unlock: UnlockSession;
   /** The running exchange's context, dropped when it completes. */
   bleContext: LinkContextView | undefined;
 
@@ -45,6 +51,7 @@ export class ChargeUnlockDoController implements ScreenController {
     _route?: Route,
   ) {
     this.form = createForm(this.model, SCREEN_FORMS.charge_unlock_do);
+    this.unlock = new UnlockSession(ctx.passwordCheck, UNLOCK_REASON);
     this.dialogHandlers.set('zephylPowerOn4BtnRightCallback', () => this.startUnlock());
     // A waiting grant is spent by the navigation it was made for, even one left before the
     // screen was entered, so it never outlives that visit.
@@ -59,9 +66,11 @@ export class ChargeUnlockDoController implements ScreenController {
     }
     this.allowed = true;
     this.viaGrant = !isCharge;
+    void this.unlock.open();
   }
 
   leave(): void {
+    this.unlock.close();
     this.allowed = false;
     this.passwordAccepted = false;
     this.model.urgency_pass = '';
@@ -70,27 +79,28 @@ export class ChargeUnlockDoController implements ScreenController {
   /** "緊急解錠". */
   async submit(): Promise<void> {
     if (!this.allowed || this.checking || this.unlocking) return;
-    const { parent, platform, password } = this.ctx;
+    const { parent, platform } = this.ctx;
     if (this.viaGrant && !platform.network.isOnline()) {
       parent.DialogState('networkOff', this);
       return;
     }
-    const filled = this.form.submit();
-    let matches = false;
-    if (filled) {
-      this.checking = true;
-      try {
-        matches = await password.matches(this.model.urgency_pass);
-      } catch {
-        matches = false;
-      } finally {
+    if (this.unlock.model.mode === 'biometric') {
+      if (!(await this.unlock.biometric())) return;
+    } else {
+      let result = 'mismatch';
+      if (this.form.submit()) {
+        this.checking = true;
+        result = await this.unlock.password(this.model.urgency_pass);
         this.checking = false;
       }
+      // The screen shows the wait's time left.
+      if (result === 'waiting') return;
+      if (result === 'mismatch') {
+        parent.DialogState('urgencyPassInputErr', this);
+        return;
+      }
     }
-    if (!matches) {
-      parent.DialogState('urgencyPassInputErr', this);
-      return;
-    }
+    if (!this.allowed) return;
     this.passwordAccepted = true;
     this.model.busy = true;
     parent.DialogState('zephylPowerOn4', this);

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setLogSink } from '../../app/log';
+import { setLogSink } from '../../platform/log';
 import { answer, noReply, ok, refused, screenKit, settle } from '../home/testing';
 import { ChargeUnlockDoController } from './chargeUnlockDo';
 import { GeneralUnlockController } from './generalUnlock';

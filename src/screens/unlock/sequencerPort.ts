@@ -1,6 +1,6 @@
 import type { CommonController } from '../../app/common';
 import { isUnitNotFound, type LinkFailure } from '../../ble/failures';
-import type { CommandScript } from '../../scripts/types';
+import type { CommandScript } from '../../ble/script';
 
 /** What a screen reads of the link context that `bleinit` returns. */
 export interface LinkContextView {

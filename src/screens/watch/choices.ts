@@ -4,7 +4,7 @@
  * destination's ties as they were: an empty choice must never erase them.
  */
 import { reactive } from 'vue';
-import type { DialogScreen } from '../../app/contracts';
+import type { DialogScreen } from '../../platform/contracts';
 import type { Reply } from '../../api/transport';
 import type { ScreenController } from '../../app/screen';
 import type { ScreenContext } from '../context';

@@ -250,6 +250,20 @@ describe('the destination form', () => {
       type: 2,
       ok: false,
     },
+    {
+      case: 'a display-name form',
+      name: '母',
+      address: '母 <haha@example.jp>',
+      type: 1,
+      ok: false,
+    },
+    {
+      case: 'an SMS address with a line break',
+      name: '父',
+      address: '090\n1234',
+      type: 2,
+      ok: false,
+    },
   ])('"次へ" with $case: valid $ok', async (row) => {
     const kit = homecomingKit();
     const form = await kit.enter(detailScreen, { id: '-1' });

@@ -308,6 +308,8 @@ describe('the destination form', () => {
     { case: 'an e-mail address that is none', name: '母', address: '090-1234', type: 1 },
     { case: 'an SMS address of 256 characters', name: '母', address: '9'.repeat(256), type: 2 },
     { case: 'an empty name', name: '', address: 'a@b.jp', type: 1 },
+    { case: 'a header after the address', name: '母', address: 'a@b.jp\r\nBcc: c@d.jp', type: 1 },
+    { case: 'two SMS numbers', name: '母', address: '09012345678,09087654321', type: 2 },
   ])('$case: inputErr with the field message, nothing stored', async (row) => {
     const kit = formKit(['母'], [row.type]);
     const form = await kit.enter(detailScreen, { index: '0' });

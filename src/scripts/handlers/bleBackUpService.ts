@@ -1,5 +1,5 @@
 /** Data backup. */
-import type { HandlerService, ReceiveHandler } from '../types';
+import type { HandlerService, ReceiveHandler } from '../../ble/script';
 
 /** 0x88: the transfer path in byte 5 is not acted upon. */
 export const receiveDataUpload: ReceiveHandler = () => undefined;

@@ -1,5 +1,10 @@
 /** IC cards: card authentication, registration, list and deletion. */
-import type { DataProvider, HandlerService, ReceiveHandler, ReverseRequest } from '../types';
+import type {
+  DataProvider,
+  HandlerService,
+  ReceiveHandler,
+  ReverseRequest,
+} from '../../ble/script';
 import { byteTextOf, charsAt, decodeNameAt, encodeNameField, lengthByte, valueAt } from './records';
 
 export const CARD_RECORD_BYTES = 148;

@@ -1,6 +1,6 @@
 /** Connection, device authentication and the unit's result answers. */
 import { byteValue, toConvethex, tohex } from '../../ble/codec';
-import type { DataProvider, HandlerService, ReceiveHandler } from '../types';
+import type { DataProvider, HandlerService, ReceiveHandler } from '../../ble/script';
 import { CHALLENGE_BYTES, deviceIndexByte, signDeviceAuth } from './deviceAuth';
 
 /** Answer bytes before the payload: service, length (2), check, command. */

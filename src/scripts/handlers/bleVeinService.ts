@@ -1,7 +1,12 @@
 /** Veins (registration, polling, list, deletion) and the unit's device settings. */
 import { toConvethex } from '../../ble/codec';
-import { storedNumber } from '../../app/store';
-import type { DataProvider, HandlerService, ReceiveHandler, ReverseRequest } from '../types';
+import { storedNumber } from '../../platform/storedText';
+import type {
+  DataProvider,
+  HandlerService,
+  ReceiveHandler,
+  ReverseRequest,
+} from '../../ble/script';
 import { byteTextOf, charsAt, decodeNameAt, encodeNameField, lengthByte, valueAt } from './records';
 
 export const VEIN_RECORD_BYTES = 132;

@@ -4,7 +4,7 @@
  * followed by its device-index byte, made with the account's private key. The unit checks it
  * with the public key that pairing registered for that index.
  */
-import { storedNumber } from '../../app/store';
+import { storedNumber } from '../../platform/storedText';
 
 export const CHALLENGE_BYTES = 16;
 export const SIGNATURE_BYTES = 64;

@@ -2,7 +2,7 @@
  * The table of named handlers: the sequencer finds a step's data provider and receive handler by
  * (servicename, name) here.
  */
-import type { HandlerTable } from '../types';
+import type { HandlerTable } from '../../ble/script';
 import { bleBackUpService } from './bleBackUpService';
 import { bleCardService } from './bleCardService';
 import { bleNormalConnect } from './bleNormalConnect';

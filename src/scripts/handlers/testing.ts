@@ -1,6 +1,6 @@
 /** Small fixtures shared by the handler tests. */
 import { buildFrame, toBytes, toConvethex } from '../../ble/codec';
-import type { HandlerContext, HandlerStore, ScriptHost } from '../types';
+import type { HandlerContext, HandlerStore, ScriptHost } from '../../ble/script';
 
 export function memoryStore(initial: Record<string, string> = {}): HandlerStore & {
   data: Map<string, string>;

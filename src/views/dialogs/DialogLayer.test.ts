@@ -2,9 +2,9 @@
 import { mount } from '@vue/test-utils';
 import { afterEach, describe, expect, it } from 'vitest';
 import { defineComponent, h, nextTick, reactive } from 'vue';
-import type { DialogScreen } from '../../app/contracts';
+import type { DialogScreen } from '../../platform/contracts';
 import { DialogPresenter } from '../../app/dialogs/presenter';
-import { setLogSink } from '../../app/log';
+import { setLogSink } from '../../platform/log';
 import { SharedScopes } from '../../app/sharedScopes';
 import type { Clock } from '../../platform/ports';
 import { LinkStatus } from '../../app/linkStatus';

@@ -2,9 +2,9 @@
 import { flushPromises, mount } from '@vue/test-utils';
 import { describe, expect, it } from 'vitest';
 import { reactive } from 'vue';
-import type { DialogScreen } from '../../app/contracts';
+import type { DialogScreen } from '../../platform/contracts';
 import { DialogPresenter } from '../../app/dialogs/presenter';
-import { setLogSink } from '../../app/log';
+import { setLogSink } from '../../platform/log';
 import { SharedScopes } from '../../app/sharedScopes';
 import { lazyDialogLayer } from './lazyDialogLayer';
 

@@ -43,4 +43,19 @@ describe('emergency unlock views', () => {
     await wrapper.vm.$nextTick();
     expect(buttonByText(wrapper, '緊急解錠').classes()).toContain('btn-busy');
   });
+
+  it('with the biometric check on, the field waits behind "パスワードで解除"; the way back asks at once', async () => {
+    const kit = screenKit({ store: { app_user_id: '5', role: '0' } });
+    await kit.ctx.password.save('pw');
+    await kit.ctx.passwordCheck.enableBiometric('on');
+    const controller = new ChargeUnlockDoController(kit.ctx, kit.route);
+    controller.enter();
+    await vi.waitFor(() => expect(controller.unlock.model.mode).toBe('biometric'));
+    const wrapper = mount(ChargeUnlockDo, { props: { controller } });
+    expect(wrapper.find('input[name="urgency_pass"]').exists()).toBe(false);
+    await buttonByText(wrapper, 'パスワードで解除').trigger('click');
+    expect(wrapper.find('input[name="urgency_pass"]').exists()).toBe(true);
+    await buttonByText(wrapper, '生体認証で解除').trigger('click');
+    await vi.waitFor(() => expect(kit.dialogs).toEqual(['zephylPowerOn4']));
+  });
 });

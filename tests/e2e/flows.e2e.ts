@@ -14,6 +14,7 @@ import {
   startKitAndBrowser,
   type TestKit,
   topDialog,
+  unlocksTold,
 } from './kit';
 
 const CHARGE = '09011110001';
@@ -112,10 +113,7 @@ describe('from first start to an unlocked door', () => {
       await screenshot(phone, 'flow-unlocked');
       await expectAccessible(phone, 'flow-unlocked');
       assert.equal(kit.unit.snapshot().door, 'unlocked');
-      const told = kit.server.db
-        .prepare("SELECT COUNT(*) AS n FROM device_logs WHERE kind = 'history' AND title = ?")
-        .get('緊急解錠') as { n: number };
-      assert.ok(told.n >= 1, 'the server was told of the unlock');
+      assert.ok(unlocksTold(kit) >= 1, 'the server was told of the unlock');
       await answerDialog(phone, '緊急解錠を実施しました。', '確認');
       await atScreen(phone, 'home');
 

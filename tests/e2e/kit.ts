@@ -75,6 +75,14 @@ export async function answerDialog(page: Page, text: string, label: string): Pro
   await dialog.getByRole('button', { name: label, exact: true }).click();
 }
 
+/** How many emergency unlocks the kit's backend holds in the dwelling's history. */
+export function unlocksTold(kit: Kit): number {
+  const row = kit.server.db
+    .prepare("SELECT COUNT(*) AS n FROM device_logs WHERE kind = 'history' AND title = ?")
+    .get('緊急解錠') as { n: number };
+  return row.n;
+}
+
 export const PROCESSING = '処理中です。しばらくお待ちください。';
 
 /**

@@ -12,6 +12,7 @@ import {
   startKitAndBrowser,
   type TestKit,
   topDialog,
+  unlocksTold,
 } from './kit';
 
 const CHARGE = '09011110001';
@@ -36,13 +37,7 @@ describe('the emergency unlock without signal', () => {
   });
   after(() => closeKitAndBrowser(kit, browser));
 
-  /** Emergency unlocks the server has recorded. */
-  const told = (): number =>
-    (
-      kit.server.db
-        .prepare("SELECT COUNT(*) AS n FROM device_logs WHERE kind = 'history' AND title = ?")
-        .get('緊急解錠') as { n: number }
-    ).n;
+  const told = (): number => unlocksTold(kit);
 
   async function untilTold(count: number): Promise<void> {
     const until = Date.now() + 15_000;

@@ -40,6 +40,8 @@ export class FakeSettingsSequencer implements SettingsSequencerPort {
     return false;
   }
 
+  abandon(): void {}
+
   /** The unit's settings answer, as the data handler hands it on. */
   answer(values: unknown): void {
     this.child?.(values);

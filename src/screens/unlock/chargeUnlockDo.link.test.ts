@@ -6,6 +6,7 @@ import { describe, expect, it } from 'vitest';
 import { FakeHttp, ok } from '../../api/testing';
 import { setLogSink } from '../../platform/log';
 import { pairedPhone } from '../testing';
+import { BLECMDLIST_STANDBY } from '../../scripts/catalogue';
 import { ChargeUnlockDoController } from './chargeUnlockDo';
 
 async function rig() {
@@ -57,6 +58,24 @@ describe('emergency unlock with the unit', () => {
     expect(r.http.sent.map((s) => s.url)).toEqual([
       'https://zephyl.test/api/v1/emergency_unlocking_request/unlock_done_notify',
     ]);
+  });
+
+  it("home's standby holding the link when the prompt is not asked: it is ended, the door opens", async () => {
+    const r = await rig();
+    const sequencer = r.ctx.parent.sequencer;
+    const standby: boolean[] = [];
+    sequencer.bleinit(BLECMDLIST_STANDBY, (ok) => void standby.push(ok));
+    void sequencer.autoGetList();
+    await r.kit.time.runUntil(() => r.kit.unit.snapshot().connected);
+    // The standby's scan has just seen the unit: no long press is asked for.
+    r.screen.form.input('urgency_pass', 'pw');
+    await r.screen.submit();
+    await r.kit.time.advance(0);
+    expect(r.dialogs()).toEqual(['processing']);
+    await r.kit.time.runUntil(() => r.dialogs().includes('urgencyUnlocked'), 60_000);
+    expect(standby).toEqual([false]);
+    await r.kit.time.advance(100);
+    expect(r.kit.unit.snapshot().door).toBe('unlocked');
   });
 
   it('a unit that declines the unlock ends in zephylConnectUnexpectedErr1', async () => {

@@ -118,9 +118,6 @@ export class CommonController implements DialogScreen, DialogHost {
     const confirm = screen?.dialogHandlers.get(WAKE_CONFIRM);
     if (ASK_TO_WAKE.has(key) && linked && confirm && this.sequencer.unitSeenRecently()) {
       log('ZEPHYL Dialog', `${key} not asked: the unit was seen moments ago`);
-      // An exchange still running (home's standby) would hold the unit, which then does not
-      // advertise: it is ended first, as the person's time on the prompt would have let it end.
-      this.sequencer.abandon();
       // As the prompt's "確認" would, after the caller has finished what it is doing.
       void Promise.resolve().then(confirm);
       return;

@@ -59,8 +59,6 @@ export class FakeSequencer implements SequencerPort {
     return false;
   }
 
-  abandon(): void {}
-
   /** Ends the running exchange as the sequencer would. */
   complete(ok: boolean, rootError?: string): void {
     this.context.rootError = rootError;

@@ -40,8 +40,6 @@ export class FakeSettingsSequencer implements SettingsSequencerPort {
     return false;
   }
 
-  abandon(): void {}
-
   /** The unit's settings answer, as the data handler hands it on. */
   answer(values: unknown): void {
     this.child?.(values);

@@ -60,20 +60,26 @@ describe('emergency unlock with the unit', () => {
     ]);
   });
 
-  it("home's standby holding the link when the prompt is not asked: it is ended, the door opens", async () => {
+  it("home's standby still holding the link: the prompt is asked; once it is over, it is not", async () => {
     const r = await rig();
     const sequencer = r.ctx.parent.sequencer;
-    const standby: boolean[] = [];
-    sequencer.bleinit(BLECMDLIST_STANDBY, (ok) => void standby.push(ok));
+    sequencer.bleinit(BLECMDLIST_STANDBY, () => undefined);
     void sequencer.autoGetList();
     await r.kit.time.runUntil(() => r.kit.unit.snapshot().connected);
-    // The standby's scan has just seen the unit: no long press is asked for.
     r.screen.form.input('urgency_pass', 'pw');
     await r.screen.submit();
     await r.kit.time.advance(0);
+    // The standby's scan has just seen the unit, but its link is not free yet.
+    expect(r.dialogs()).toEqual(['zephylPowerOn4']);
+    r.ctx.parent.presenter.open.at(-1)!.controller.btnLeftClick();
+    await r.kit.time.runUntil(() => !r.kit.unit.snapshot().connected);
+    const again = new ChargeUnlockDoController(r.ctx);
+    again.enter();
+    again.form.input('urgency_pass', 'pw');
+    await again.submit();
+    await r.kit.time.advance(0);
     expect(r.dialogs()).toEqual(['processing']);
     await r.kit.time.runUntil(() => r.dialogs().includes('urgencyUnlocked'), 60_000);
-    expect(standby).toEqual([false]);
     await r.kit.time.advance(100);
     expect(r.kit.unit.snapshot().door).toBe('unlocked');
   });

@@ -16,7 +16,7 @@ import { DEV_UNIT, type SeedInfo, type UnitSetting } from './server/seed';
 import { reissuedCardInUse } from './server/devkit';
 import { startDevServer, type DevServer } from './server/server';
 import type { UnitConfig, VirtualUnit } from './unit';
-import { uploadOperationLog } from './unitLogUpload';
+import { uploadOperationLog, type OperationLogUpload } from './unitLogUpload';
 
 export const ROOT = fileURLToPath(new URL('..', import.meta.url));
 export const CONSOLE_PAGE = '/devkit/console/';
@@ -67,6 +67,8 @@ export interface Kit {
   server: DevServer;
   bridge: Bridge;
   unit: VirtualUnit;
+  /** The unit's operation-log upload to the backend. */
+  unitLog: Pick<OperationLogUpload, 'settled'>;
   vite: ViteDevServer | undefined;
   close(): Promise<void>;
 }
@@ -207,12 +209,12 @@ export async function startKit(options: KitOptions = {}): Promise<Kit> {
       }),
     );
     closers.push(() => bridge.close());
-    const stopUpload = uploadOperationLog(bridge.unit, {
+    const unitLog = uploadOperationLog(bridge.unit, {
       backendUrl: server.url,
       serialCode: identity.serialCode,
       ...(log ? { log } : {}),
     });
-    closers.push(async () => stopUpload());
+    closers.push(async () => unitLog.stop());
 
     // What the real unit reports to the operator over its own network.
     const unsubscribeUnit = bridge.unit.subscribe((event) => {
@@ -252,6 +254,7 @@ export async function startKit(options: KitOptions = {}): Promise<Kit> {
       server,
       bridge,
       unit: bridge.unit,
+      unitLog,
       vite,
       close: () => (closing ??= closeAll()),
     };

@@ -41,7 +41,7 @@ describe('the unit coming in and its operation log', () => {
     kit.unit.seedSettings({ uploadOpeLog: 0 });
     const before = lastId();
     kit.unit.openWithFinger(1);
-    await new Promise((r) => setTimeout(r, 100));
+    await kit.unitLog.settled();
     expect(kit.server.outbox.list(before)).toEqual([]);
 
     kit.unit.seedSettings({ uploadOpeLog: 1 });
@@ -56,7 +56,7 @@ describe('the unit coming in and its operation log', () => {
     // The second finger is tied to no destination.
     const after = lastId();
     kit.unit.openWithFinger(2);
-    await new Promise((r) => setTimeout(r, 100));
+    await kit.unitLog.settled();
     expect(kit.server.outbox.list(after)).toEqual([]);
   });
 });

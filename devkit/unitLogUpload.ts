@@ -12,8 +12,22 @@ export interface OperationLogTarget {
   log?: (line: string) => void;
 }
 
-/** Starts uploading; returns the function that stops it. */
-export function uploadOperationLog(unit: VirtualUnit, target: OperationLogTarget): () => void {
+export interface OperationLogUpload {
+  /** Ends the upload: openings from then on are not sent. */
+  stop(): void;
+  /**
+   * Resolves once every upload begun so far has had its answer (or failed): the backend has by
+   * then sent whatever mail those openings cause, so a check that no mail went out can look.
+   */
+  settled(): Promise<void>;
+}
+
+/** Starts uploading. */
+export function uploadOperationLog(
+  unit: VirtualUnit,
+  target: OperationLogTarget,
+): OperationLogUpload {
+  const inFlight = new Set<Promise<void>>();
   const send = async (opening: Opening): Promise<void> => {
     const reply = await fetch(`${target.backendUrl}/devkit/unit_log`, {
       method: 'POST',
@@ -26,11 +40,18 @@ export function uploadOperationLog(unit: VirtualUnit, target: OperationLogTarget
     });
     if (!reply.ok) throw new Error(`status ${reply.status}`);
   };
-  return unit.subscribe((event) => {
+  const stop = unit.subscribe((event) => {
     if (event.type !== 'opened' || !event.opening) return;
     if (unit.snapshot().settings.uploadOpeLog !== 1) return;
-    send(event.opening).catch((e: unknown) =>
-      target.log?.(`operation log not uploaded: ${(e as Error).message}`),
-    );
+    const upload = send(event.opening)
+      .catch((e: unknown) => target.log?.(`operation log not uploaded: ${(e as Error).message}`))
+      .finally(() => inFlight.delete(upload));
+    inFlight.add(upload);
   });
+  return {
+    stop,
+    async settled() {
+      while (inFlight.size > 0) await Promise.all([...inFlight]);
+    },
+  };
 }

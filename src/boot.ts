@@ -39,14 +39,6 @@ export async function boot(platform: Platform, mountPoint: string | Element): Pr
     biometric: platform.biometric,
   });
   const trace = new SupportTrace();
-  const api = createApi({
-    http: platform.http,
-    store,
-    clock: platform.clock,
-    baseUrl: APP_CONFIG.baseUrl,
-    onCall: trace.serverCall,
-    isOnline: () => platform.network.isOnline(),
-  });
   let common: CommonController | undefined;
   const shell: Shell = new Shell({
     store,
@@ -55,6 +47,7 @@ export async function boot(platform: Platform, mountPoint: string | Element): Pr
     lifecycle: platform.lifecycle,
     push: platform.push,
     dialogs: () => parent(),
+    dialogLock: () => parent().presenter,
     createScreen: (route) => createScreen(context(), route),
   });
   const parent = () =>
@@ -65,7 +58,18 @@ export async function boot(platform: Platform, mountPoint: string | Element): Pr
       central: platform.central,
       store,
       trace,
+      gate: shell.hold,
     }));
+  const api = createApi({
+    http: platform.http,
+    store,
+    clock: platform.clock,
+    baseUrl: APP_CONFIG.baseUrl,
+    onCall: trace.serverCall,
+    // Replies to a screen the app lock hides wait until it is back.
+    gate: shell.hold,
+    isOnline: () => platform.network.isOnline(),
+  });
   const context = (): ScreenContext => ({
     nav: shell,
     shell,

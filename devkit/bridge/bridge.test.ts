@@ -289,6 +289,9 @@ describe('the console socket', () => {
   it.each([
     [{ kind: 'refuse', phase: 'answer', at: { service: 2, command: 0x0e } }, true],
     [{ kind: 'busy', phase: 'ack', at: { frame: 3 } }, true],
+    [{ kind: 'short', phase: 'answer', at: { service: 2, command: 0x02 }, bytes: 1 }, true],
+    [{ kind: 'short', phase: 'answer', at: { service: 2, command: 0x02 }, bytes: -1 }, false],
+    [{ kind: 'short', phase: 'ack', at: { service: 2, command: 0x02 } }, false],
     [{ kind: 'refuse', phase: 'write', at: { frame: 0 } }, false],
     [{ kind: 'explode', phase: 'ack', at: { frame: 0 } }, false],
     [{ kind: 'busy', phase: 'ack', at: { service: 999, command: 1 } }, false],

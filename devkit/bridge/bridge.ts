@@ -112,9 +112,14 @@ export function parseFault(v: unknown): Fault | string {
     };
   } else return 'at: give { frame } or { service, command, occurrence? }';
   if (f.times !== undefined && !isCount(f.times)) return 'times: a count';
-  return f.times === undefined
-    ? { kind, phase, at: target }
-    : { kind, phase, at: target, times: f.times as number };
+  if (f.bytes !== undefined && !isCount(f.bytes)) return 'bytes: a count';
+  return {
+    kind,
+    phase,
+    at: target,
+    ...(f.times === undefined ? {} : { times: f.times as number }),
+    ...(f.bytes === undefined ? {} : { bytes: f.bytes as number }),
+  };
 }
 
 /** A clock whose pending timers can all be cleared, so that a closed bridge leaves none behind. */

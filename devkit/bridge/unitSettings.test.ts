@@ -70,11 +70,31 @@ describe('the console sets the unit settings', () => {
     });
   });
 
+  it('keeps a network name beyond ASCII as its UTF-8 bytes, shown as typed, kept across a restart', async () => {
+    const bridge = await startBridge({ port: 0 });
+    bridges.push(bridge);
+    expect(await act(bridge, { action: 'setSettings', ssid: 'ホーム' })).toMatchObject({
+      ok: true,
+    });
+    expect(bridge.unit.snapshot().settings.ssid).toBe('ホーム');
+    const stored = bridge.unit.storedSettings();
+    expect([...stored.ssid].map((c) => c.charCodeAt(0))).toEqual([
+      ...new TextEncoder().encode('ホーム'),
+    ]);
+    const second = await startBridge({
+      port: 0,
+      restore: { phones: [], veins: [], cards: [], settings: stored },
+    });
+    bridges.push(second);
+    expect(second.unit.storedSettings()).toEqual(stored);
+  });
+
   it.each([
     [{ flags: [1, 0, 2, 0, 0] }, 'flags'],
     [{ flags: [1, 0] }, 'flags'],
     [{ ssid: 'x'.repeat(33) }, 'ssid'],
-    [{ ssid: 'ホーム' }, 'ssid'],
+    // Eleven characters of three bytes each: 33 bytes.
+    [{ ssid: 'ホ'.repeat(11) }, 'ssid'],
     [{ wifiKey: 'k'.repeat(65) }, 'wifiKey'],
     [{ wifiKey: 42 }, 'wifiKey'],
   ])('refuses %j', async (fields, named) => {

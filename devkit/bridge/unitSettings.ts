@@ -1,5 +1,10 @@
 import type { StoredUnitSettings, VirtualUnit } from '../unit';
 
+/** A text's UTF-8 bytes, one character per byte, as the unit keeps a network name. */
+function utf8Bytes(text: string): string {
+  return String.fromCharCode(...new TextEncoder().encode(text));
+}
+
 /**
  * The console's "setSettings": checked field by field, then handed to the unit, which refuses
  * what its own settings write would refuse. An error text, or undefined when done.
@@ -18,6 +23,8 @@ export function setUnitSettings(unit: VirtualUnit, m: Record<string, unknown>): 
     if (typeof value !== 'string') return `${name}: a text`;
     settings[name] = value;
   }
+  // A name typed on the console goes to the unit as a router would name it: in UTF-8.
+  if (settings.ssid !== undefined) settings.ssid = utf8Bytes(settings.ssid);
   try {
     unit.setSettings(settings);
   } catch (e) {

@@ -394,7 +394,7 @@ describe('emergency unlock', () => {
 });
 
 describe('veins, cards and homecoming mail', () => {
-  it('mirrors a slot in place, keeping its id, and deletes empty slots', async () => {
+  it('mirrors a slot in place, keeping its id while it holds the same record, and deletes empty slots', async () => {
     const veins = async () => {
       now += 1;
       const a = await charge.call('/vein/get_vein_list', { room_id: device.room_id });
@@ -403,14 +403,19 @@ describe('veins, cards and homecoming mail', () => {
     await charge.call('/vein/add_vein', { slot_num: 5, name: '次郎', role: 1, finger_type: 3 });
     const id = (await veins()).find((v) => v.slot_num === 5)!.id;
     now += 1;
+    await charge.call('/vein/add_vein', { slot_num: 5, name: '次郎', role: 1, finger_type: 3 });
+    expect((await veins()).find((v) => v.slot_num === 5)?.id).toBe(id);
+    now += 1;
+    // Someone else registered on the slot: a record of its own.
     await charge.call('/vein/add_vein', { slot_num: 5, name: '次郎2', role: 1, finger_type: 4 });
     expect((await veins()).find((v) => v.slot_num === 5)).toEqual({
-      id,
+      id: expect.any(Number),
       slot_num: 5,
       name: '次郎2',
       role: 1,
       finger_type: 4,
     });
+    expect((await veins()).find((v) => v.slot_num === 5)!.id).toBeGreaterThan(id);
     now += 1;
     await charge.call('/vein/delete_vein', { slot_num: 5 });
     expect((await veins()).some((v) => v.slot_num === 5)).toBe(false);

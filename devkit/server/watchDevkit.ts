@@ -4,7 +4,7 @@
  * state for the console.
  */
 import { unitById, type UnitRow } from './api';
-import { storeCard } from './endpoints/registers';
+import { storeCard, storeVein } from './endpoints/registers';
 import { bad, done, type DevContext, type DevReply, type Json } from './devContext';
 import {
   advanceClock,
@@ -78,25 +78,16 @@ export const WATCH_POSTS = new Map<string, (ctx: DevContext, body: Json) => DevR
       if (!unit || !by || slot === undefined || name === undefined) {
         return bad('give kind (vein or card), slot_num and name');
       }
+      let id: number;
       if (by === 'vein') {
         const finger = integer(body, 'finger_type', 0, 255) ?? 2;
-        ctx.db
-          .prepare(
-            `INSERT INTO veins (unit_id, slot_num, name, role, finger_type) VALUES (?, ?, ?, 1, ?)
-             ON CONFLICT (unit_id, slot_num) DO UPDATE SET name = excluded.name,
-               finger_type = excluded.finger_type`,
-          )
-          .run(unit.id, slot, name, finger);
+        id = storeVein(ctx.db, unit.id, slot, { name, role: 1, finger_type: finger });
       } else {
         const cardNo = shortText(body, 'card_no', 16);
         if (cardNo === undefined) return bad('give card_no');
-        storeCard(ctx.db, unit.id, slot, name, cardNo);
+        id = storeCard(ctx.db, unit.id, slot, name, cardNo);
       }
-      const table = by === 'vein' ? 'veins' : 'cards';
-      const row = ctx.db
-        .prepare(`SELECT id FROM ${table} WHERE unit_id = ? AND slot_num = ?`)
-        .get(unit.id, slot) as { id: number };
-      return done({ id: row.id });
+      return done({ id });
     },
   ],
 ]);

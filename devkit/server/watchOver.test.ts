@@ -217,3 +217,119 @@ describe('the console view', () => {
     });
   });
 });
+
+describe('homecoming ties follow the person, not the slot', () => {
+  const vein = (slot_num: number, name: string, finger_type = 2) =>
+    charge.call('/vein/add_vein', { ...device, slot_num, name, role: 1, finger_type });
+  const card = (slot_num: number, name: string, card_no: string) =>
+    charge.call('/card/add_card', { ...device, slot_num, name, card_no });
+  const ids = async () => {
+    const list = await charge.call('/monitoring/get_homenotice_list', device);
+    const [seeded] = list.json!['homenotices'] as { veinIdList: number[]; cardIdList: number[] }[];
+    return { veins: seeded!.veinIdList, cards: seeded!.cardIdList };
+  };
+  const idOf = async (path: string, field: string, slot: number) => {
+    const list = await charge.call(path, device);
+    return (list.json![field] as { id: number; slot_num: number }[]).find(
+      (r) => r.slot_num === slot,
+    )?.id;
+  };
+
+  it('the same record mirrored again keeps its id and its ties', async () => {
+    // The seeded destination is tied to vein 1 (太郎, finger 2) and card 1.
+    const before = await ids();
+    expect(before.veins).toHaveLength(1);
+    for (let i = 0; i < 3; i++) {
+      expect((await vein(1, '太郎')).json).toMatchObject({ result: true });
+      await card(1, 'カード1', '0123456789ABCDEF');
+    }
+    expect(await ids()).toEqual(before);
+    expect(await idOf('/vein/get_vein_list', 'veins', 1)).toBe(before.veins[0]);
+  });
+
+  it.each([
+    { case: 'someone else on the vein slot', act: () => vein(1, '別人') },
+    { case: 'another finger on the vein slot', act: () => vein(1, '太郎', 12) },
+    { case: 'a nameless vein on the slot', act: () => vein(1, '') },
+    {
+      case: 'the vein deleted',
+      act: () => charge.call('/vein/delete_vein', { ...device, slot_num: 1 }),
+    },
+  ])('$case: the vein tie is dropped, no mail names the old person', async ({ act }) => {
+    const before = await ids();
+    expect((await act()).json).toMatchObject({ result: true });
+    expect(await ids()).toEqual({ veins: [], cards: before.cards });
+    const replaced = await idOf('/vein/get_vein_list', 'veins', 1);
+    if (replaced !== undefined) expect(replaced).toBeGreaterThan(before.veins[0]!);
+    const sent = server.outbox.list().length;
+    expect(await opened('vein', 1)).toMatchObject({ sent: 0 });
+    expect(mails('帰宅通知', sent)).toEqual([]);
+  });
+
+  it.each([
+    { case: 'another card on the slot', act: () => card(1, 'カード1', 'FFFF000000000001') },
+    {
+      case: 'the card given to someone else',
+      act: () => card(1, '花子のカード', '0123456789ABCDEF'),
+    },
+    {
+      case: 'the card deleted',
+      act: () => charge.call('/card/delete_card', { ...device, slot_num: 1 }),
+    },
+  ])('$case: the card tie is dropped', async ({ act }) => {
+    const before = await ids();
+    await act();
+    expect(await ids()).toEqual({ veins: before.veins, cards: [] });
+  });
+
+  it('a stale choice naming the old record is refused, not tied to the new person', async () => {
+    const { veins } = await ids();
+    await vein(1, '別人');
+    const list = await charge.call('/monitoring/get_homenotice_list', device);
+    const [seeded] = list.json!['homenotices'] as { id: number }[];
+    const saved = await charge.call('/monitoring/update_homenotice', {
+      ...device,
+      id: seeded!.id,
+      active: 1,
+      destination_address: 'taro@example.com',
+      destination_name: '山田太郎',
+      destination_type: 1,
+      veinIdList: veins,
+      cardIdList: [],
+    });
+    expect(saved.json).toMatchObject({ result: false });
+  });
+
+  it('a nameless vein or card is named by its slot in the mail and the history', async () => {
+    await vein(3, '');
+    const nameless = { id: await idOf('/vein/get_vein_list', 'veins', 3) };
+    const blank = await devPost('/devkit/seed_register', {
+      kind: 'card',
+      slot_num: 4,
+      name: '  ',
+      card_no: 'C000000000000004',
+    });
+    const made = await charge.call('/monitoring/update_homenotice', {
+      ...device,
+      id: -1,
+      active: 1,
+      destination_address: 'y@example.jp',
+      destination_name: 'Y',
+      destination_type: 1,
+      veinIdList: [nameless['id'] as number],
+      cardIdList: [blank['id'] as number],
+    });
+    expect(made.json).toMatchObject({ result: true });
+    const sent = server.outbox.list().length;
+    await opened('vein', 3);
+    await opened('card', 4);
+    expect(server.outbox.list(sent).map((e) => e.body)).toEqual([
+      'Y様 登録3さんが帰宅しました。',
+      'Y様 登録4さんが帰宅しました。',
+    ]);
+    const logged = server.db
+      .prepare("SELECT body FROM device_logs WHERE kind = 'history' ORDER BY id DESC LIMIT 2")
+      .all() as { body: string }[];
+    expect(logged.map((l) => l.body)).toEqual(['登録4で解錠しました。', '登録3で解錠しました。']);
+  });
+});

@@ -149,7 +149,12 @@ export function recordOpening(
     .prepare(`SELECT id, name FROM ${table} WHERE unit_id = ? AND slot_num = ?`)
     .get(unitId, slot) as { id: number; name: string } | undefined;
   markUsed(ctx, unitId);
-  const name = item?.name ?? `${by === 'card' ? 'カード' : '血流'}${slot}`;
+  // A register the unit holds without a name is told by its slot, in the history and the mail.
+  const name = !item
+    ? `${by === 'card' ? 'カード' : '血流'}${slot}`
+    : item.name.trim() === ''
+      ? `登録${slot}`
+      : item.name;
   addLog(ctx, unitId, 'history', OPENING_TITLE[by], `${name}で解錠しました。`);
   if (!item) return undefined;
   const targets = ctx.db

@@ -24,7 +24,13 @@ export type FaultKind =
   /** The answer leaves with a wrong check byte. */
   | 'badCheck'
   /** The unit declines the command: its answer carries the failure byte 0x01. */
-  | 'refuse';
+  | 'refuse'
+  /**
+   * The answer ends early: only `bytes` bytes after its command byte go out (the frame's length
+   * says so), so a list's count promises records it does not carry, or the settings answer
+   * ends before the key.
+   */
+  | 'short';
 
 export type FaultPhase = 'write' | 'ack' | 'answer' | 'appAck';
 
@@ -37,6 +43,8 @@ export interface Fault {
   phase: FaultPhase;
   /** For `failWrite`: how many attempts fail (all of them when absent). */
   times?: number;
+  /** For `short`: how many bytes of the answer after its command byte go out (0 when absent). */
+  bytes?: number;
 }
 
 const PHASES: Readonly<Record<FaultKind, readonly FaultPhase[]>> = {
@@ -49,6 +57,7 @@ const PHASES: Readonly<Record<FaultKind, readonly FaultPhase[]>> = {
   failWrite: ['write', 'appAck'],
   badCheck: ['answer'],
   refuse: ['answer'],
+  short: ['answer'],
 };
 
 /** Every fault the unit can commit, and every phase of a frame's handling. */

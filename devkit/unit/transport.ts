@@ -181,10 +181,13 @@ export class FrameTransport {
       if (reply.thenDrop) this.scheduleEndDrop(link);
       return;
     }
-    const answer = unitFrame(service, reply.answer);
+    const answer = unitFrame(
+      service,
+      late?.kind === 'short' ? reply.answer.slice(0, 1 + (late.bytes ?? 0)) : reply.answer,
+    );
     link.answered = at;
     if (late?.kind === 'badCheck') answer[3] = (answer[3] + 1) & 0xff;
-    if (!late || late.kind === 'refuse' || late.kind === 'badCheck') {
+    if (!late || late.kind === 'refuse' || late.kind === 'badCheck' || late.kind === 'short') {
       this.send(link, [ack, answer], coalesce);
       return;
     }

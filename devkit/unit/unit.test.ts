@@ -443,6 +443,8 @@ describe('faults', () => {
     ['silence', 'ack', [], 0],
     ['silence', 'answer', [ACK(1)], 0],
     ['refuse', 'answer', [ACK(1), hex(unitFrame(0x01, [0x81, 0x01]))], 0],
+    // Without `bytes` nothing after the command goes out; the frame's length says so.
+    ['short', 'answer', [ACK(1), hex(unitFrame(0x01, [0x81]))], 0],
   ])('%s at %s', (kind, phase, expected, drops) => {
     const r = rig();
     r.unit.injectFault({ kind, phase, at });

@@ -178,6 +178,17 @@ function textUpToZero(bytes: ArrayLike<number>): string {
   return out;
 }
 
+const utf8 = new TextDecoder('utf-8', { fatal: true });
+
+/** Bytes held one per character, as a person reads them: UTF-8 where they are that. */
+function shownText(bytes: string): string {
+  try {
+    return utf8.decode(Uint8Array.from(bytes, (c) => c.charCodeAt(0)));
+  } catch {
+    return bytes;
+  }
+}
+
 function textBytes(text: string, size: number): number[] {
   const out = new Array<number>(size).fill(0);
   for (let i = 0; i < Math.min(size, text.length); i++) out[i] = text.charCodeAt(i) & 0xff;
@@ -289,7 +300,7 @@ export class VirtualUnit {
         longOpeningAlarm: this.flags[2],
         lockFailureAlarm: this.flags[3],
         breakOpenDoorAlarm: this.flags[4],
-        ssid: textUpToZero(this.ssid),
+        ssid: shownText(textUpToZero(this.ssid)),
         hasWifiKey: this.wifiKey[0] !== 0,
         version: this.config.version.slice(0, VERSION_BYTES),
       },
@@ -344,6 +355,13 @@ export class VirtualUnit {
     this.emit('settings');
   }
 
+  /** Empties a card slot, as the unit's own deletion would. */
+  clearCard(slot: number): void {
+    if (slot < 1 || slot > CARD_SLOTS) throw new Error(`card slot 1-${CARD_SLOTS}, got ${slot}`);
+    this.cards[slot - 1] = null;
+    this.emit('cards');
+  }
+
   seedCard(slot: number, name: string, cardNo: string): void {
     if (slot < 1 || slot > CARD_SLOTS) throw new Error(`card slot 1-${CARD_SLOTS}, got ${slot}`);
     this.cards[slot - 1] = { slot, nameBytes: this.encodeName(name), cardNo: cardNo.slice(0, 16) };
@@ -371,7 +389,8 @@ export class VirtualUnit {
 
   /**
    * Sets settings as the console or a restored state gives them; absent parts stay. Flags are 0
-   * or 1 and texts printable ASCII within their fields, as the unit's own write accepts them.
+   * or 1; the network name is its bytes, one character per byte (a router's UTF-8 name such as
+   * ホーム included), and the key printable ASCII, each within its field.
    */
   setSettings(settings: Partial<StoredUnitSettings>): void {
     const { flags, ssid, wifiKey } = settings;
@@ -380,8 +399,9 @@ export class VirtualUnit {
     }
     const printable = (text: string, size: number) =>
       /^[\x20-\x7e]*$/.test(text) && text.length <= size;
-    if (ssid !== undefined && !printable(ssid, SSID_BYTES)) {
-      throw new Error(`ssid: up to ${SSID_BYTES} printable ASCII characters`);
+    const bytesOnly = (text: string) => [...text].every((c) => c > '\0' && c <= '\xff');
+    if (ssid !== undefined && !(bytesOnly(ssid) && ssid.length <= SSID_BYTES)) {
+      throw new Error(`ssid: up to ${SSID_BYTES} bytes, one character per byte`);
     }
     if (wifiKey !== undefined && !printable(wifiKey, KEY_BYTES)) {
       throw new Error(`wifiKey: up to ${KEY_BYTES} printable ASCII characters`);

@@ -58,6 +58,11 @@ export function createBleVeinService(ctx: ServiceContext) {
     addVein,
     deleteVein,
 
+    /** A vein deleted on the unit, queued behind any mirror still in flight. */
+    mirrorDeletedVein(slot_num: number): Promise<MirrorOutcome> {
+      return queue.run([() => deleteVein(slot_num).then(isSuccess)]);
+    },
+
     /**
      * Mirrors the unit's list to the server: for slots 1 to the last, an add for an
      * occupied slot and a delete for an empty one, all at once (after any earlier mirror

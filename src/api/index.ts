@@ -24,6 +24,8 @@ export interface ApiDeps {
   onCall?: TransportOptions['onCall'];
   /** The phone's online flag, which the outbox asks before it sends; online when not given. */
   isOnline?: () => boolean;
+  /** The app lock's hold on replies to a screen it hides. */
+  gate?: TransportOptions['gate'];
 }
 
 /** Every server operation, grouped by service, over one transport. */

@@ -4,7 +4,7 @@ import { setLogSink } from '../platform/log';
 import { systemClock } from '../platform/clock';
 import { API_PATHS } from './appConfig';
 import { createApi } from './index';
-import { MONITORING_RESOLVE_MS, type MonitoringInfo } from './monitoringService';
+import { MONITORING_RESOLVE_MS, hasUnsavedEdits, type MonitoringInfo } from './monitoringService';
 import { answer, FakeHttp, MemoryStore, ok } from './testing';
 
 const BASE = 'http://127.0.0.1:8787/api/v1';
@@ -199,5 +199,77 @@ describe('setMonitoringInfo', () => {
     http.last.settle(outcome);
     expect(await pending).toBe(expected);
     expect(store.getItem('monitoring_info')).toBe(JSON.stringify(stored));
+  });
+});
+
+describe('a load answered across a save', () => {
+  const saved: MonitoringInfo = { ...stored, monitoring_span: 48 };
+  const before = ok({
+    result: true,
+    monitorings: stored.destination,
+    device: [{ monitoring_status: 1, monitoring_span: 24 }],
+  });
+
+  it.each([
+    { case: 'sent before the save', loadFirst: true },
+    { case: 'sent while the save was on its way', loadFirst: false },
+  ])('$case: its reply is dropped and puts nothing back', async ({ loadFirst }) => {
+    const { store, http, monitoring } = setup();
+    const load = () => monitoring.getMonitoringInfo('detail');
+    const loading = loadFirst ? load() : undefined;
+    const saving = monitoring.setMonitoringInfo(saved);
+    const pending = loading ?? load();
+    await vi.advanceTimersByTimeAsync(MONITORING_RESOLVE_MS);
+    const { monitoring_info: copy } = await pending;
+    const [loadRequest, saveRequest] = loadFirst ? http.sent : [http.sent[1], http.sent[0]];
+    saveRequest!.settle(ok({ result: true }));
+    expect(await saving).toBe('saved');
+    loadRequest!.settle(before);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(JSON.parse(store.getItem('monitoring_info') ?? '').monitoring_span).toBe(48);
+    // The copy was read from the store before the save was stored; no old reply moves it.
+    expect(copy.monitoring_span).toBe(24);
+    expect(hasUnsavedEdits(copy)).toBe(false);
+  });
+
+  it('a load sent after the save has settled is taken as usual', async () => {
+    const { store, http, monitoring } = setup();
+    const saving = monitoring.setMonitoringInfo(saved);
+    http.last.settle(ok({ result: true }));
+    await saving;
+    const pending = monitoring.getMonitoringInfo('detail');
+    http.last.settle(ok({ result: true, device: [{ monitoring_status: 0, monitoring_span: 12 }] }));
+    await vi.advanceTimersByTimeAsync(MONITORING_RESOLVE_MS);
+    expect((await pending).monitoring_info.monitoring_span).toBe(12);
+    expect(JSON.parse(store.getItem('monitoring_info') ?? '').monitoring_span).toBe(12);
+  });
+});
+
+describe('unsaved edits of a loaded copy', () => {
+  it('are none as loaded or as the server brought it up to date, some once edited, none once saved', async () => {
+    const { http, monitoring } = setup();
+    const pending = monitoring.getMonitoringInfo('detail');
+    await vi.advanceTimersByTimeAsync(MONITORING_RESOLVE_MS);
+    const { monitoring_info: copy } = await pending;
+    expect(hasUnsavedEdits(copy)).toBe(false);
+    http.last.settle(ok({ result: true, device: [{ monitoring_status: 0, monitoring_span: 48 }] }));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(copy.monitoring_span).toBe(48);
+    expect(hasUnsavedEdits(copy)).toBe(false);
+    copy.destination.push({
+      destination_name: '兄',
+      destination_address: 'b@example.jp',
+      destination_type: 1,
+      active: 0,
+    });
+    expect(hasUnsavedEdits(copy)).toBe(true);
+    const saving = monitoring.setMonitoringInfo(copy);
+    http.last.settle(ok({ result: false }));
+    expect(await saving).toBe('refused');
+    expect(hasUnsavedEdits(copy)).toBe(true);
+    const again = monitoring.setMonitoringInfo(copy);
+    http.last.settle(ok({ result: true }));
+    await again;
+    expect(hasUnsavedEdits(copy)).toBe(false);
   });
 });

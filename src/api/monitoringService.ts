@@ -1,4 +1,4 @@
-import { reactive } from 'vue';
+import { reactive, toRaw } from 'vue';
 import { API_PATHS } from './appConfig';
 import { signed, storeRecord, type ServiceContext } from './context';
 import type { FieldValue, RequestRecord } from './record';
@@ -107,6 +107,19 @@ export function isEdited(info: MonitoringInfo): boolean {
   return editedCopies.has(info);
 }
 
+/** Each copy as the server or the local store last gave it, or as it was last saved. */
+const baselines = new WeakMap<object, string>();
+
+function keepBaseline(info: MonitoringInfo): void {
+  baselines.set(toRaw(info), JSON.stringify(info));
+}
+
+/** Whether a loaded copy holds edits that no save has sent yet. */
+export function hasUnsavedEdits(info: MonitoringInfo): boolean {
+  const baseline = baselines.get(toRaw(info));
+  return baseline !== undefined && baseline !== JSON.stringify(info);
+}
+
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
@@ -143,6 +156,14 @@ export function createMonitoringService(ctx: ServiceContext) {
     return new Promise((resolve) => clock.setTimeout(() => resolve(value), MONITORING_RESOLVE_MS));
   }
 
+  /**
+   * A load whose reply may have been read by the server before a save (sent before the save,
+   * or while one was on its way) can carry the settings from before it: such a reply is
+   * dropped, so it never puts them back.
+   */
+  let savesBegun = 0;
+  let savesInFlight = 0;
+
   return {
     /**
      * Resolves after 10 ms with the stored copy, whatever the server does. A later success
@@ -155,12 +176,17 @@ export function createMonitoringService(ctx: ServiceContext) {
       const copy = reactive<object>(
         readStoredCopy(store.getItem('monitoring_info')),
       ) as MonitoringInfo;
+      keepBaseline(copy);
       const record = signed(verify, storeRecord(store, KEYS_OF[origin]));
+      const sentAfter = savesBegun;
+      const racesASave = savesInFlight > 0;
       void transport.reply<MonitoringListReply>(paths.getMonitoringList, record).then((reply) => {
-        if (!isSuccess(reply)) return;
-        const target = isEdited(copy) ? readStoredCopy(store.getItem('monitoring_info')) : copy;
+        if (!isSuccess(reply) || racesASave || savesBegun !== sentAfter) return;
+        const edited = isEdited(copy);
+        const target = edited ? readStoredCopy(store.getItem('monitoring_info')) : copy;
         applyServerSettings(target, reply);
         store.setItem('monitoring_info', JSON.stringify(target));
+        if (!edited) keepBaseline(copy);
       });
       return after10ms({ result: 1, monitoring_info: copy });
     },
@@ -176,12 +202,17 @@ export function createMonitoringService(ctx: ServiceContext) {
           monitoring_info: monitoring_info as RequestRecord,
         }),
       );
-      const reply = await transport.reply(paths.setMonitoringList, record);
+      savesBegun++;
+      savesInFlight++;
+      const reply = await transport
+        .reply(paths.setMonitoringList, record)
+        .finally(() => void savesInFlight--);
       // No answer, or one that is not a record: the exchange failed; a record without a
       // true result is the server's refusal.
       if (reply === undefined || typeof reply === 'string') return 'failed';
       if (!isSuccess(reply)) return 'refused';
       store.setItem('monitoring_info', JSON.stringify(monitoring_info));
+      keepBaseline(monitoring_info);
       return 'saved';
     },
 

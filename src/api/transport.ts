@@ -1,5 +1,6 @@
 import { log } from '../platform/log';
 import type { ServerCallReport } from '../app/trace/supportTrace';
+import type { DeliveryGate } from '../platform/contracts';
 import type { Clock, HttpClient, HttpFailureReason, HttpOutcome } from '../platform/ports';
 import { encodeBody } from './body';
 import type { RequestRecord } from './record';
@@ -31,11 +32,14 @@ export function decodeReply(body: string): ReplyRecord | string {
   return body;
 }
 
+/** A flag of a reply: the server writes true as `true` or as 1. */
+export function isTrueFlag(value: unknown): boolean {
+  return value === true || value === 1;
+}
+
 /** Success: a record whose `result` is true or 1. Anything else is a refusal. */
 export function isSuccess<T extends object>(reply: Reply<T> | undefined): reply is T & ReplyRecord {
-  return (
-    typeof reply === 'object' && reply !== null && (reply.result === true || reply.result === 1)
-  );
+  return typeof reply === 'object' && reply !== null && isTrueFlag(reply.result);
 }
 
 /** Why a strict request was rejected. */
@@ -88,6 +92,8 @@ export interface TransportOptions {
   timeLimitMs?: number;
   /** Told of every call once it has ended. */
   onCall?: (report: ServerCallReport) => void;
+  /** How a reply reaches the screen that asked; at once without it. */
+  gate?: DeliveryGate;
 }
 
 function isSuccessStatus(status: number): boolean {
@@ -121,7 +127,8 @@ export function createTransport(options: TransportOptions): Transport {
 
   function exchange(path: string, record: RequestRecord): Promise<HttpOutcome> {
     const startedAt = clock.now();
-    return new Promise((resolve) => {
+    return new Promise((settle) => {
+      const resolve = options.gate ? options.gate.bind(settle) : settle;
       let settled = false;
       const finish = (outcome: HttpOutcome): void => {
         if (settled) return;

@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { DialogHost, DialogScreen, Navigator } from '../platform/contracts';
+import type { DialogBack, DialogHost, DialogScreen, Navigator } from '../platform/contracts';
 import { DialogPresenter } from './dialogs/presenter';
 import { LinkStatus, observers } from './linkStatus';
 import { log } from '../platform/log';
@@ -11,6 +11,7 @@ import type * as LinkModule from '../scripts/link';
 import type { ExchangeObserver } from '../scripts/observer';
 import type { Sequencer } from '../scripts/sequencer';
 import type { HandlerStore, HandlerTable } from '../ble/script';
+import type { DeliveryGate } from '../platform/contracts';
 
 /** The unit link's code (`src/scripts/link.ts`). */
 export type LinkCode = Pick<typeof LinkModule, 'Sequencer' | 'handlerTable'>;
@@ -39,6 +40,8 @@ export interface CommonDeps {
   trace?: SupportTrace;
   /** The link's code when it is at hand already; otherwise `loadLink` fetches it. */
   link?: LinkCode;
+  /** How exchanges reach their screens (the app lock's hold); at once without it. */
+  gate?: DeliveryGate;
 }
 
 /**
@@ -101,6 +104,7 @@ export class CommonController implements DialogScreen, DialogHost {
       dialogs: this,
       handlers: this.deps.handlers ?? this.link.handlerTable,
       observer: observers(this.linkStatus, this.trace, this.deps.observer),
+      gate: this.deps.gate,
     });
     return this.made;
   }
@@ -137,6 +141,10 @@ export class CommonController implements DialogScreen, DialogHost {
 
   dialogCloseCancel(): void {
     this.presenter.dialogCloseCancel();
+  }
+
+  dialogBack(): DialogBack {
+    return this.presenter.dialogBack();
   }
 
   /** Hands named values to the command scripts' inputs (slot, name, finger, card number, reissue flag). */

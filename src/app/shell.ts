@@ -1,6 +1,10 @@
 import { reactive, toRaw } from 'vue';
-import type { DialogHost, Navigator } from '../platform/contracts';
+import type { DialogHost, DialogScreen, NavigationIntent, Navigator } from '../platform/contracts';
 import { log } from '../platform/log';
+import type { DialogLock } from './dialogs/presenter';
+import { LockHold } from './lockHold';
+import { isRegistered } from './registration';
+import { EXIT, backTargetOf, dropsChanges } from './navigationRules';
 import { START_ROUTE, locationOf, resolveLocation, sameRoute, type Route } from './router';
 import { StaticScreen, type ScreenController } from './screen';
 import { screenByName, paramNames } from './screens';
@@ -35,10 +39,27 @@ export interface ShellDeps {
   createScreen(route: Route): ScreenController | Promise<ScreenController>;
   /** The parent screen's dialog presenter (made when the first child is entered). */
   dialogs(): DialogHost;
+  /** The same presenter's side of the app lock; without it dialogs are left as they are. */
+  dialogLock?(): DialogLock;
 }
 
 export const BACK_BUTTON_TEXT = '「戻る」は使えません';
+/** The question asked before a navigation drops what the screen holds. */
+export const UNSENT_CHANGES_DIALOG = 'unsentChanges';
 const NO_RESUME_LOCATIONS = new Set(['#!/common/default', '#!/common/default_startup_pass']);
+/** The password screen: the app lock. */
+export const LOCK_SCREEN = 'input_startup_pass';
+/** Where the lock itself leads without giving back the screen it hides. */
+const LOCK_EXITS = new Set(['default', 'default_startup_pass']);
+
+/** The route of a screen name with its parameters; unknown names lead to the start-up screen. */
+function routeOf(name: string, params: Record<string, string> = {}): Route {
+  const screen = screenByName(name);
+  if (!screen || screen.name === 'common') return START_ROUTE;
+  const kept: Record<string, string> = {};
+  for (const p of paramNames(screen)) kept[p] = params[p] ?? '';
+  return { name, params: kept };
+}
 
 /** Screen navigation, the header's fields, lifecycle and push rules. */
 export class Shell implements Navigator {
@@ -52,6 +73,21 @@ export class Shell implements Navigator {
     current: undefined as ActiveScreen | undefined,
   });
   private entries = 0;
+  /** The screen the lock hides after a return from the background, kept as it was. */
+  private hidden: ActiveScreen | undefined;
+  /** Holds what would reach the hidden screen, and its navigations, until it is back. */
+  readonly hold = new LockHold(() => this.state.current?.entry);
+  /** Where a navigation held by the unsent-changes question would go, while it is asked. */
+  private held: { from: ActiveScreen; to: Route } | undefined;
+  /** The question's own host, so it never takes over a screen's dialog texts. */
+  private readonly guardHost: DialogScreen = {
+    name: 'shell',
+    model: reactive({}),
+    dialogHandlers: new Map([
+      [`${UNSENT_CHANGES_DIALOG}BtnRightCallback`, () => this.release(true)],
+      [`${UNSENT_CHANGES_DIALOG}BtnLeftCallback`, () => this.release(false)],
+    ]),
+  };
 
   constructor(private readonly deps: ShellDeps) {}
 
@@ -70,35 +106,69 @@ export class Shell implements Navigator {
     this.enter(START_ROUTE);
   }
 
-  go(name: string, params: Record<string, string> = {}): void {
-    const screen = screenByName(name);
-    if (!screen || screen.name === 'common') {
-      this.goRoute(START_ROUTE);
-      return;
-    }
-    const kept: Record<string, string> = {};
-    for (const p of paramNames(screen)) kept[p] = params[p] ?? '';
-    this.goRoute({ name, params: kept });
+  /**
+   * Navigates. Leaving a screen that holds unsent changes asks first, unless the person has
+   * already agreed to drop them (`intent.discard`).
+   */
+  go(name: string, params: Record<string, string> = {}, intent: NavigationIntent = {}): void {
+    this.goRoute(routeOf(name, params), intent);
   }
 
   reload(): void {
+    if (this.hidden) {
+      this.hold.later(() => this.reload());
+      return;
+    }
     const current = this.state.current;
     if (current) this.enter(current.route);
   }
 
-  private goRoute(route: Route): void {
+  private goRoute(route: Route, intent: NavigationIntent = {}): void {
+    if (this.hidden) {
+      this.fromLock(route, intent);
+      return;
+    }
     const current = this.state.current;
     if (current && sameRoute(current.route, route)) return;
+    if (current && !intent.discard && this.dropsChanges(current, route)) {
+      this.askBeforeLeaving(current, route);
+      return;
+    }
     this.enter(route);
   }
 
-  private enter(route: Route): void {
-    const screen = screenByName(route.name) ?? screenByName('/')!;
-    this.state.pagename = screen.name === '/' ? 'page-toppage' : screen.name;
-    this.state.title = screen.jpName;
+  private dropsChanges(current: ActiveScreen, to: Route): boolean {
+    if (!current.ready) return false;
+    const held = current.controller.unsentChanges?.() ?? 'none';
+    return dropsChanges(held, current.route.name, to.name);
+  }
+
+  /** One question at a time; a later navigation while it is asked replaces the held one. */
+  private askBeforeLeaving(from: ActiveScreen, to: Route): void {
+    const asking = this.held !== undefined;
+    this.held = { from, to };
+    if (!asking) this.deps.dialogs().DialogState(UNSENT_CHANGES_DIALOG, this.guardHost);
+  }
+
+  private release(leave: boolean): void {
+    const held = this.held;
+    this.held = undefined;
+    const current = this.state.current;
+    // The screen went meanwhile (the lock, a completion): the question no longer applies.
+    if (!held || current !== held.from) return;
+    if (leave) this.enter(held.to);
+    // A typed URL already shows the other place: put the screen's own back.
+    else this.deps.location.replace(locationOf(current.route));
+  }
+
+  /**
+   * Enters `route`. The screen shown is left first, unless the lock comes over it (`keep`):
+   * a hidden screen is not left, it waits behind the lock as it was.
+   */
+  private enter(route: Route, keep = false): void {
     const previous = this.state.current;
-    previous?.controller.leave?.();
-    this.deps.location.replace(locationOf(route));
+    if (!keep) previous?.controller.leave?.();
+    const screen = this.present(route);
     const entry = ++this.entries;
     const made = this.deps.createScreen(route);
     if (!(made instanceof Promise)) {
@@ -115,6 +185,91 @@ export class Shell implements Navigator {
       },
       (error: unknown) => console.error('screen load failed', error),
     );
+  }
+
+  /** The header's and the page's fields and the location, for the screen now shown. */
+  private present(route: Route) {
+    const screen = screenByName(route.name) ?? screenByName('/')!;
+    this.state.pagename = screen.name === '/' ? 'page-toppage' : screen.name;
+    this.state.title = screen.jpName;
+    this.deps.location.replace(locationOf(route));
+    return screen;
+  }
+
+  /**
+   * The lock comes over the screen shown: nothing of that screen can act while it is hidden
+   * (its questions are dropped, its dialogs, replies, exchange outcomes and navigations wait),
+   * and its password and PIN fields are emptied. The screen is not left.
+   */
+  private lock(): void {
+    const current = this.state.current;
+    if (this.hidden) return;
+    if (!current || current.route.name === '/' || current.route.name === LOCK_SCREEN) {
+      this.goRoute(routeOf(LOCK_SCREEN), { discard: true });
+      return;
+    }
+    this.hidden = current;
+    // An unsent-changes question open at the pause is dropped with the screen's others: it is
+    // asked again if the person repeats the navigation.
+    this.held = undefined;
+    emptySecrets(current.controller);
+    this.deps.dialogLock?.().hold(LOCK_SCREEN);
+    this.enter({ name: LOCK_SCREEN, params: {} }, true);
+    this.hold.begin(this.state.current!.entry);
+  }
+
+  /**
+   * A navigation while the lock hides a screen. Only the lock's own ways out count: home
+   * once the password is given (the hidden screen comes back instead), or the screens that
+   * start the registration again (the hidden one is then let go). Home before the password
+   * stays here, as the home screen's guard would lead back; any other navigation belongs to
+   * the hidden screen and waits until it is back.
+   */
+  private fromLock(route: Route, intent: NavigationIntent): void {
+    if (route.name === LOCK_SCREEN) return;
+    if (route.name === 'home') {
+      if (storedNumber(this.deps.store.getItem('needPassword')) === 0) this.giveBack();
+      return;
+    }
+    if (LOCK_EXITS.has(route.name)) {
+      this.letGo();
+      this.goRoute(route);
+      return;
+    }
+    this.hold.later(() => this.goRoute(route, intent));
+  }
+
+  /** The password was given: the hidden screen is shown again as it was left. */
+  private giveBack(): void {
+    const hidden = this.hidden!;
+    // A phone whose registration has ended (a move-out) has nothing to go back to.
+    if (!isRegistered(this.deps.store)) {
+      this.letGo();
+      this.goRoute({ name: 'home', params: {} });
+      return;
+    }
+    this.hidden = undefined;
+    this.state.current?.controller.leave?.();
+    if (hidden.ready) {
+      this.present(hidden.route);
+      this.state.current = hidden;
+    } else {
+      // Its code was still loading at the pause: it is entered now instead.
+      this.enter(hidden.route, true);
+    }
+    this.deps.dialogLock?.().release();
+    this.state.current?.controller.onReturn?.();
+    this.hold.release();
+  }
+
+  /** The hidden screen will not come back: it is left, and what waited for it is dropped. */
+  private letGo(): void {
+    const hidden = this.hidden;
+    if (!hidden) return;
+    this.hidden = undefined;
+    this.hold.drop();
+    this.deps.dialogLock?.().discard();
+    hidden.controller.leave?.();
   }
 
   private show(active: ActiveScreen): void {
@@ -147,12 +302,28 @@ export class Shell implements Navigator {
 
   onResume(): void {
     const shown = this.state.current;
-    if (!NO_RESUME_LOCATIONS.has(this.deps.location.get())) this.go('input_startup_pass');
+    // The lock hides the screen, it does not leave it: it asks nothing about unsent changes.
+    if (!NO_RESUME_LOCATIONS.has(this.deps.location.get())) this.lock();
     shown?.controller.onForeground?.();
   }
 
+  /**
+   * The back button: over a dialog, that dialog's cancel; on a screen, its way back (through
+   * the unsent-changes question); on home, out of the app. Over a dialog that must be answered
+   * by its own buttons (the waits of every exchange and request, whose progress dialogs have
+   * none), and on a screen without a way back, it only says that it cannot be used. A
+   * background exchange (the standby that home starts) belongs to no screen: it holds nothing.
+   */
   onBackButton(): void {
-    void this.deps.alert.alert(BACK_BUTTON_TEXT);
+    const { dialogs, alert, lifecycle } = this.deps;
+    const current = this.state.current;
+    const overDialogs = current && current.route.name !== '/' ? dialogs().dialogBack() : 'none';
+    if (overDialogs === 'closed') return;
+    const target = current?.ready ? backTargetOf(current.route.name) : undefined;
+    if (overDialogs === 'held' || target === undefined) {
+      void alert.alert(BACK_BUTTON_TEXT);
+    } else if (target === EXIT) lifecycle.exitApp();
+    else this.go(target);
   }
 
   onPush(notice: PushNotice): void {
@@ -167,5 +338,24 @@ export class Shell implements Navigator {
       'FCMdata',
       JSON.stringify({ ...notice, title: notice.title ?? '', body: notice.body ?? '' }),
     );
+  }
+}
+
+/** Empties the fields where the screen keeps a password or a PIN as typed. */
+function emptySecrets(controller: ScreenController): void {
+  for (const path of controller.secretFields ?? []) {
+    const names = path.split('.');
+    const last = names.pop()!;
+    let record: unknown = controller.model;
+    for (const name of names) {
+      record =
+        typeof record === 'object' && record !== null ? Reflect.get(record, name) : undefined;
+    }
+    if (
+      typeof record === 'object' &&
+      record !== null &&
+      typeof Reflect.get(record, last) === 'string'
+    )
+      Reflect.set(record, last, '');
   }
 }

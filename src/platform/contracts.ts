@@ -35,11 +35,34 @@ export interface DialogHost {
   dialogClose(): void;
   /** Closes the most recent dialog with its right outcome (a registered right handler runs). */
   dialogCloseCancel(): void;
+  /** The back button over the open dialogs (the top one's cancel, where it has one). */
+  dialogBack(): DialogBack;
+}
+
+/**
+ * What the back button did over the dialogs: none was open, the top one was closed, or the
+ * top one must be answered by its own buttons (a wait, or a result whose button acts).
+ */
+export type DialogBack = 'none' | 'closed' | 'held';
+
+/** How a navigation is meant. */
+export interface NavigationIntent {
+  /** The person has already agreed to drop what the screen holds (a discard question). */
+  discard?: boolean;
 }
 
 /** Navigation by screen name with the screen's parameters. */
 export interface Navigator {
-  go(name: string, params?: Record<string, string>): void;
+  go(name: string, params?: Record<string, string>, intent?: NavigationIntent): void;
   /** Re-enters the current screen from scratch. */
   reload(): void;
+}
+
+/**
+ * How a callback that a screen handed over (a completion, a decoded answer, a server reply)
+ * reaches it: `bind` is called when the callback is handed over and gives what to call
+ * instead. The app lock holds the calls back while the screen that made them is hidden.
+ */
+export interface DeliveryGate {
+  bind<A extends unknown[]>(deliver: (...args: A) => void): (...args: A) => void;
 }

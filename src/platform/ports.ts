@@ -26,6 +26,8 @@ export interface Lifecycle {
   /** Resolves once the platform reports that the phone is ready. */
   deviceReady(): Promise<void>;
   on(event: LifecycleEvent, handler: () => void): void;
+  /** Leaves the app, as the back button does on an Android app's first screen. */
+  exitApp(): void;
 }
 
 /** The platform's plain alert. */

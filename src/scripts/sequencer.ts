@@ -18,6 +18,7 @@ import { withinLimit } from '../ble/timeLimit';
 import type { ExchangeObserver, ExchangeReport, LinkPhase } from './observer';
 import { refusalOf } from './refusals';
 import type { CommandScript, HandlerStore, HandlerTable, ScriptStep } from '../ble/script';
+import type { DeliveryGate } from '../platform/contracts';
 
 export interface SequencerDeps {
   central: BleCentral;
@@ -27,6 +28,8 @@ export interface SequencerDeps {
   handlers: HandlerTable;
   /** Told where each exchange stands and, at its end, what it did. */
   observer?: ExchangeObserver;
+  /** How the exchange's outcome, answers and dialogs reach its screen; at once without it. */
+  gate?: DeliveryGate;
 }
 
 /** Timing and progress of the exchange in hand, for its report. */
@@ -74,6 +77,9 @@ export class Sequencer implements LinkScreen {
   private readonly dialogs: Pick<DialogHost, 'DialogState'>;
   private readonly clock: Clock;
   private readonly observer: ExchangeObserver | undefined;
+  private readonly gate: DeliveryGate | undefined;
+  /** Opens the link's dialogs for the exchange in hand, through the gate of its screen. */
+  private openDialog: (key: string) => void;
   private run: Run | undefined;
   /** The ending of the last exchange's link; the next exchange starts once it is over. */
   private letGo: Promise<unknown> = Promise.resolve();
@@ -111,7 +117,17 @@ export class Sequencer implements LinkScreen {
     this.dialogs = deps.dialogs;
     this.clock = deps.clock;
     this.observer = deps.observer;
-    this.link = createBleService(deps);
+    this.gate = deps.gate;
+    this.openDialog = (key) => this.dialogs.DialogState(key);
+    this.link = createBleService({
+      ...deps,
+      dialogs: { DialogState: (key) => this.openDialog(key) },
+    });
+  }
+
+  /** A callback of the exchange in hand as its screen is to receive it. */
+  private bound<A extends unknown[]>(deliver: (...args: A) => void): (...args: A) => void {
+    return this.gate ? this.gate.bind(deliver) : deliver;
   }
 
   /** Where the exchange in hand stands; 'idle' when none runs. */
@@ -147,9 +163,11 @@ export class Sequencer implements LinkScreen {
     this.roop_count = 0;
     this.buffData = [];
     this.bleNormalConnect_receive = 'test';
-    this.commonOnBleConnectResult = onResult;
+    const deliver = this.bound(onResult);
+    this.openDialog = this.bound((key: string) => this.dialogs.DialogState(key));
+    this.commonOnBleConnectResult = deliver;
     this.resultview = [];
-    ctx.onBleConnectResult = onResult;
+    ctx.onBleConnectResult = deliver;
     ctx.cmdList = script;
     ctx.listDefer.onReject(() => {
       this.finish(ctx, 'failed');
@@ -161,8 +179,9 @@ export class Sequencer implements LinkScreen {
   }
 
   setChildsfunction(callback: (value: unknown) => unknown): void {
-    this.childsfunction = callback;
-    if (this.bleContext) this.bleContext.childFunction = callback;
+    const deliver = this.bound((value: unknown) => void callback(value));
+    this.childsfunction = deliver;
+    if (this.bleContext) this.bleContext.childFunction = deliver;
   }
 
   callChildsfunction(value: unknown): unknown {
@@ -170,8 +189,9 @@ export class Sequencer implements LinkScreen {
   }
 
   setOnBleConnectResult(callback: (ok: boolean) => void): void {
-    this.commonOnBleConnectResult = callback;
-    if (this.bleContext) this.bleContext.onBleConnectResult = callback;
+    const deliver = this.bound(callback);
+    this.commonOnBleConnectResult = deliver;
+    if (this.bleContext) this.bleContext.onBleConnectResult = deliver;
   }
 
   callOnBleConnectResult(ok: boolean): void {
@@ -217,7 +237,7 @@ export class Sequencer implements LinkScreen {
     if (run) run.connectMs = this.clock.now() - since;
     if (!linked) {
       if (this.bleContext === ctx && !ctx.listDefer.rejected) {
-        this.dialogs.DialogState('zephylConnectErr3');
+        this.openDialog('zephylConnectErr3');
       }
       ctx.listDefer.reject();
       return;

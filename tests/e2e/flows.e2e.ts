@@ -8,6 +8,7 @@ import {
   atScreen,
   closeKitAndBrowser,
   confirmWakeIfAsked,
+  fireLifecycle,
   onboardedPhone,
   seededUser,
   sendPush,
@@ -195,12 +196,8 @@ describe('from first start to an unlocked door', () => {
   });
 
   it('pause and resume ask for the password; push notices on home and elsewhere', async () => {
-    const fire = (event: string) =>
-      phone.evaluate((e) => {
-        (window as unknown as { zephylDev: { fire(e: string): void } }).zephylDev.fire(e);
-      }, event);
-    await fire('pause');
-    await fire('resume');
+    await fireLifecycle(phone, 'pause');
+    await fireLifecycle(phone, 'resume');
     await atScreen(phone, 'input_startup_pass');
     await phone.locator('input[name=startup_pass]').fill(PASSWORD);
     await phone.getByRole('button', { name: '起動', exact: true }).click();

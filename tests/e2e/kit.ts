@@ -64,6 +64,16 @@ export async function newPhone(browser: Browser): Promise<Page> {
   return page;
 }
 
+/** Fires a lifecycle event in the app, as the phone would (development build only). */
+export async function fireLifecycle(
+  page: Page,
+  event: 'pause' | 'resume' | 'backButton',
+): Promise<void> {
+  await page.evaluate((e) => {
+    (window as unknown as { zephylDev: { fire(e: string): void } }).zephylDev.fire(e);
+  }, event);
+}
+
 /** The top dialog, whether a plain one or an error (`alertdialog`). */
 export const topDialog = (page: Page): Locator =>
   page.locator(':is([role=dialog], [role=alertdialog])[data-top=true]');

@@ -153,6 +153,53 @@ describe('settings, the unit settings and a phone change', () => {
     await console.close();
   });
 
+  it("a router's UTF-8 name set on the console goes back unchanged; an answer cut before the key keeps the unit's key", async () => {
+    const console = await browser.newPage({ viewport: { width: 1400, height: 1000 } });
+    await console.goto(kit.consoleUrl!);
+    await console.getByLabel('アプリを表示').uncheck();
+    // The console's form has the unit's values once its unit section shows them.
+    await console.locator('[data-test=unit]').getByText('SSID new-net').waitFor();
+    await console.locator('[data-test=utf8-ssid]').click();
+    await console.locator('[data-test=apply-unit-settings]').click();
+    await console.locator('[data-test=unit]').getByText('SSID ホーム').waitFor();
+    const home = kit.unit.storedSettings();
+
+    const update = async () => {
+      await phone.getByRole('button', { name: '設定更新', exact: true }).click();
+      await answerDialog(phone, 'Bluetooth接続', '確認');
+      await topDialog(phone).getByText('設定しました。').waitFor({ timeout: 30_000 });
+      await answerDialog(phone, '設定しました。', '確認');
+      await atScreen(phone, 'home');
+    };
+    await openSettings(phone, 'ZEPHYL設定');
+    await answerDialog(phone, 'Bluetooth接続', '確認');
+    await phone.waitForFunction(
+      () => document.querySelector<HTMLInputElement>('input[name=ssid]')?.value === 'ホーム',
+    );
+    await screenshot(phone, 'settings-edit-utf8-ssid');
+    await expectAccessible(phone, 'settings-edit-utf8-ssid');
+    await phone.locator('#breakOpenDoorAlarm').click({ force: true });
+    await update();
+    assert.deepEqual(kit.unit.storedSettings(), {
+      ...home,
+      flags: [...home.flags.slice(0, 4), home.flags[4] === 1 ? 0 : 1],
+    });
+
+    await console.getByText('障害の注入').click();
+    await console.locator('[data-test=short-17]').click();
+    await console.getByText('障害を設定しました: 設定応答をキーの前で切る').waitFor();
+    await openSettings(phone, 'ZEPHYL設定');
+    await answerDialog(phone, 'Bluetooth接続', '確認');
+    await phone.locator('#key-unread').getByText('ZEPHYLから読み込めませんでした。').waitFor();
+    assert.equal(await phone.locator('input[name=key]').inputValue(), '');
+    await screenshot(phone, 'settings-edit-key-unread');
+    await expectAccessible(phone, 'settings-edit-key-unread');
+    await phone.locator('#breakOpenDoorAlarm').click({ force: true });
+    await update();
+    assert.deepEqual(kit.unit.storedSettings(), home);
+    await console.close();
+  });
+
   it('a phone change: a second phone registers with the PIN from the outbox, the first keeps working', async () => {
     await phone.locator('#menuchange').click();
     await atScreen(phone, 'mobile_change_announce');

@@ -8,6 +8,7 @@ import {
   answerDialog,
   atScreen,
   closeKitAndBrowser,
+  fireLifecycle,
   onboardedPhone,
   startKitAndBrowser,
   type TestKit,
@@ -29,14 +30,10 @@ describe('the lock: the wait after wrong passwords, and the biometric check firs
   });
   after(() => closeKitAndBrowser(kit, browser));
 
-  type DevHooks = { fire(e: string): void; clearPasswordWait(): void };
-  const fire = (event: string) =>
-    phone.evaluate((e) => {
-      (window as unknown as { zephylDev: DevHooks }).zephylDev.fire(e);
-    }, event);
+  type DevHooks = { clearPasswordWait(): void };
   const lockAgain = async () => {
-    await fire('pause');
-    await fire('resume');
+    await fireLifecycle(phone, 'pause');
+    await fireLifecycle(phone, 'resume');
     await atScreen(phone, 'input_startup_pass');
   };
   /** What the phone's biometrics answer, as the console's panel sets it. */
@@ -96,8 +93,9 @@ describe('the lock: the wait after wrong passwords, and the biometric check firs
     await switchedOn();
     await screenshot(phone, 'lock-biometric-setting');
 
+    // The lock gives back the screen it came over.
     await lockAgain();
-    await atScreen(phone, 'home');
+    await atScreen(phone, 'setting_app');
   });
 
   it('not recognised: a note, the password beside it; a changed enrolment turns it off', async () => {
@@ -109,7 +107,7 @@ describe('the lock: the wait after wrong passwords, and the biometric check firs
     await expectAccessible(phone, 'lock-biometric-failed');
     await phone.getByRole('button', { name: 'パスワードで解除', exact: true }).click();
     await typePassword(PASSWORD);
-    await atScreen(phone, 'home');
+    await atScreen(phone, 'setting_app');
 
     await biometrics({ answer: 'success', generation: 1 });
     await lockAgain();
@@ -120,9 +118,11 @@ describe('the lock: the wait after wrong passwords, and the biometric check firs
     );
     await screenshot(phone, 'lock-biometric-changed');
     await typePassword(PASSWORD);
-    await atScreen(phone, 'home');
-    await openSettings(phone, 'アプリ設定');
-    assert.equal(await phone.locator('#biometric_status').isChecked(), false);
+    // The settings screen given back shows the switch as the lock left it.
+    await atScreen(phone, 'setting_app');
+    await phone.waitForFunction(
+      () => document.querySelector<HTMLInputElement>('#biometric_status')?.checked === false,
+    );
   });
 
   it('the emergency unlock asks the biometric check in place of the password', async () => {

@@ -82,6 +82,8 @@ describe('veins and cards, with the console beside the phone', () => {
     await phone.getByRole('button', { name: '削除', exact: true }).click();
     await answerDialog(phone, '血流削除を行います。よろしいですか？', '確認');
     await topDialog(phone).getByText('血流削除が完了しました。').waitFor({ timeout: 30_000 });
+    // The server has it before the dialog's button: an app closed here leaves no stale vein.
+    await consoleInStep(console);
     await backToVeinList(phone, '血流削除が完了しました。');
     assert.match((await veinRow(phone, 3).textContent()) ?? '', /未登録/);
     await consoleInStep(console);
@@ -130,6 +132,22 @@ describe('veins and cards, with the console beside the phone', () => {
     await console.locator('[data-test=registration-limit]').fill('30');
     await consoleButton(console, 'set-registration-limit');
     await phone.getByRole('button', { name: '中止', exact: true }).click();
+    await atScreen(phone, 'home');
+  });
+
+  it("a vein list cut short on the console: the list's failure dialog, the server's copy untouched", async () => {
+    await consoleInStep(console);
+    const before = kit.server.db.prepare('SELECT COUNT(*) AS n FROM veins').get();
+    await console.getByText('障害の注入').click();
+    await consoleButton(console, 'short-2');
+    await phone.locator('#menuvein').click();
+    await atScreen(phone, 'blood_list');
+    await answerDialog(phone, 'Bluetooth接続', '確認');
+    await topDialog(phone).getByText('ZEPHYLとの接続に失敗しました。').waitFor({ timeout: 30_000 });
+    await screenshot(phone, 'veins-list-short');
+    assert.deepEqual(kit.server.db.prepare('SELECT COUNT(*) AS n FROM veins').get(), before);
+    await consoleInStep(console);
+    await answerDialog(phone, 'ZEPHYLとの接続に失敗しました。', '確認');
     await atScreen(phone, 'home');
   });
 

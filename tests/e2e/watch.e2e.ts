@@ -18,6 +18,8 @@ import {
   mailsSince,
   openConsole,
   seedRegister,
+  settledMailsSince,
+  untilHomenoticeActive,
   waitForMails,
 } from './watchKit';
 
@@ -97,6 +99,7 @@ describe('watch-over and homecoming mail that really arrive', () => {
     await expectAccessible(phone, 'watch-settings');
     await button(phone, '確認').click();
     await answerDialog(phone, '設定内容を登録しますか？', 'はい');
+    await answerDialog(phone, '見守り機能をONで保存しました。', 'あとで');
     await atScreen(phone, 'monitoring_menu');
 
     const since = lastOutboxId(kit);
@@ -180,8 +183,7 @@ describe('watch-over and homecoming mail that really arrive', () => {
     const off = lastOutboxId(kit);
     await console_.locator('[data-test=open-finger-slot]').selectOption('3');
     await consoleAct(console_, 'open-finger', '血流3で解錠しました');
-    await new Promise((r) => setTimeout(r, 300));
-    assert.deepEqual(mailsSince(kit, '帰宅通知', off), []);
+    assert.deepEqual(await settledMailsSince(kit, '帰宅通知', off), []);
 
     await console_.locator('[data-test=upload-ope-log]').check();
     await console_.getByText('操作ログアップロードを切り替えました').first().waitFor();
@@ -191,8 +193,11 @@ describe('watch-over and homecoming mail that really arrive', () => {
     const afterTied = lastOutboxId(kit);
     await console_.locator('[data-test=open-finger-slot]').selectOption('4');
     await consoleAct(console_, 'open-finger', '血流4で解錠しました');
-    await new Promise((r) => setTimeout(r, 300));
-    assert.deepEqual(mailsSince(kit, '帰宅通知', afterTied), [], 'an untied finger mails nobody');
+    assert.deepEqual(
+      await settledMailsSince(kit, '帰宅通知', afterTied),
+      [],
+      'an untied finger mails nobody',
+    );
     await console_.locator('[data-test=open-card-slot]').selectOption('2');
     await consoleAct(console_, 'open-card', 'カード2で解錠しました');
     const mails = await waitForMails(kit, '帰宅通知', since, 2);
@@ -209,13 +214,12 @@ describe('watch-over and homecoming mail that really arrive', () => {
     // Switched off in the app, the destination is told nothing more.
     const row = phone.locator('.homecoming-mail-list .list > li', { hasText: 'musume@example.jp' });
     await row.getByRole('switch').uncheck();
-    await phone.waitForTimeout(300);
+    await untilHomenoticeActive(kit, 'musume@example.jp', 0);
     assert.equal(await row.getByRole('switch').isChecked(), false);
     const switchedOff = lastOutboxId(kit);
     await console_.locator('[data-test=open-finger-slot]').selectOption('3');
     await consoleAct(console_, 'open-finger', '血流3で解錠しました');
-    await new Promise((r) => setTimeout(r, 300));
-    assert.deepEqual(mailsSince(kit, '帰宅通知', switchedOff), []);
+    assert.deepEqual(await settledMailsSince(kit, '帰宅通知', switchedOff), []);
 
     // The openings reached the server as usage history.
     const history = kit.server.db

@@ -35,6 +35,36 @@ export function mailsSince(kit: Kit, subject: string, since: number): OutboxEntr
 
 export const lastOutboxId = (kit: Kit): number => kit.server.outbox.list().at(-1)?.id ?? 0;
 
+/**
+ * The mails with this subject since `since`, once the unit's operation-log uploads have all been
+ * answered: what a "no mail" check reads, so that a late wrong mail is caught rather than missed.
+ */
+export async function settledMailsSince(
+  kit: Kit,
+  subject: string,
+  since: number,
+): Promise<OutboxEntry[]> {
+  await kit.unitLog.settled();
+  return mailsSince(kit, subject, since);
+}
+
+/** Waits until the server holds the homecoming destination at `address` as `active`. */
+export async function untilHomenoticeActive(
+  kit: Kit,
+  address: string,
+  active: 0 | 1,
+  timeoutMs = 10_000,
+): Promise<void> {
+  const until = Date.now() + timeoutMs;
+  const read = kit.server.db.prepare(
+    'SELECT active FROM homenotices WHERE destination_address = ?',
+  );
+  while ((read.get(address) as { active: number } | undefined)?.active !== active) {
+    if (Date.now() > until) throw new Error(`${address} never became active=${active}`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
 /** Waits until `n` mails with this subject have gone out since `since`. */
 export async function waitForMails(
   kit: Kit,

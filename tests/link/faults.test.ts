@@ -11,8 +11,9 @@ import {
 import { WRITE_CONFIRMATIONS, type WriteConfirmation } from '../../devkit/unit/radio';
 import { linkRig } from './harness';
 
-// A refusal is the unit's answer, not a fault of the link: it has a test of its own.
-const KINDS = FAULT_KINDS.filter((k) => k !== 'refuse');
+// A refusal and an answer that ends early are the unit's answers, not faults of the link: what
+// they mean depends on the answer, and the handlers' and screens' tests cover them.
+const KINDS = FAULT_KINDS.filter((k) => k !== 'refuse' && k !== 'short');
 
 /** The first error text the app must report for a fault. */
 function expectedText(kind: FaultKind, phase: FaultPhase): string {

@@ -21,19 +21,75 @@ interface CardRow {
   card_no: string;
 }
 
-/** A card in its slot, in place of the one there (the console's seed stores one the same way). */
+/** What a vein or card row holds besides its id and place; the person it names. */
+type RegisterFields = Record<string, string | number>;
+
+const REGISTER_COLUMNS = {
+  veins: ['name', 'role', 'finger_type'],
+  cards: ['name', 'card_no'],
+} as const;
+
+/** Which fields tell one person's vein or card from another's: a new name, finger or card. */
+const IDENTITY = { veins: ['name', 'finger_type'], cards: ['name', 'card_no'] } as const;
+
+/**
+ * Puts a register's record into its slot. The same record mirrored again keeps its row, so
+ * its id and the homecoming ties that name it survive the repeated mirroring. A different
+ * one (someone else registered on that slot) is a new row under a new id: the ties to the
+ * old record go with it (they follow the person, not the slot).
+ */
+function storeRegister(
+  db: Db,
+  table: keyof typeof REGISTER_COLUMNS,
+  unitId: number,
+  slot: number,
+  fields: RegisterFields,
+): number {
+  const columns = REGISTER_COLUMNS[table];
+  const held = db
+    .prepare(`SELECT id, ${columns.join(', ')} FROM ${table} WHERE unit_id = ? AND slot_num = ?`)
+    .get(unitId, slot) as ({ id: number } & RegisterFields) | undefined;
+  const values = columns.map((c) => fields[c]!);
+  if (held && IDENTITY[table].every((c) => held[c] === fields[c])) {
+    db.prepare(`UPDATE ${table} SET ${columns.map((c) => `${c} = ?`).join(', ')} WHERE id = ?`).run(
+      ...values,
+      held.id,
+    );
+    return held.id;
+  }
+  return db.transaction(() => {
+    // Above every id so far, the old one included: a stale choice never names the new person.
+    const { next } = db.prepare(`SELECT COALESCE(MAX(id), 0) + 1 AS next FROM ${table}`).get() as {
+      next: number;
+    };
+    if (held) db.prepare(`DELETE FROM ${table} WHERE id = ?`).run(held.id);
+    db.prepare(
+      `INSERT INTO ${table} (id, unit_id, slot_num, ${columns.join(', ')})
+       VALUES (?, ?, ?, ${columns.map(() => '?').join(', ')})`,
+    ).run(next, unitId, slot, ...values);
+    return next;
+  })();
+}
+
+/** A vein in its slot (the console's seed stores one the same way). */
+export function storeVein(
+  db: Db,
+  unitId: number,
+  slot: number,
+  vein: { name: string; role: number; finger_type: number },
+): number {
+  return storeRegister(db, 'veins', unitId, slot, vein);
+}
+
+/** A card in its slot (the console's seed stores one the same way). */
 export function storeCard(
   db: Db,
   unitId: number,
   slot: number,
   name: string,
   cardNo: string,
-): void {
-  db.prepare(
-    `INSERT INTO cards (unit_id, slot_num, name, card_no) VALUES (?, ?, ?, ?)
-     ON CONFLICT (unit_id, slot_num) DO UPDATE SET name = excluded.name,
-       card_no = excluded.card_no`,
-  ).run(unitId, slot, name, cardNo);
+): number {
+  return storeRegister(db, 'cards', unitId, slot, { name, card_no: cardNo });
 }
 
 const getVeinList = signed(({ ctx, unit }) => {
@@ -45,22 +101,14 @@ const getVeinList = signed(({ ctx, unit }) => {
   return ok({ veins: rows });
 });
 
-// An add for an occupied slot updates it in place, so its id (and the homecoming choices
-// that name it) survives the repeated mirroring. The unit is the authority on its registers:
-// any name it holds is mirrored, spaces alone or none at all included, or the slot would be
-// missing here.
+// The unit is the authority on its registers: any name it holds is mirrored, spaces alone or
+// none at all included, or the slot would be missing here.
 const addVein = signed(({ ctx, unit, fields: f }) => {
   const slot = f.int('slot_num', { min: 1, max: VEIN_SLOTS });
   const name = f.text('name', { max: BLE_NAME_MAX, allowBlank: true, allowEmpty: true });
   const role = f.int('role', { min: 0, max: 255 });
   const finger = f.int('finger_type', { min: 0, max: 255 });
-  ctx.db
-    .prepare(
-      `INSERT INTO veins (unit_id, slot_num, name, role, finger_type) VALUES (?, ?, ?, ?, ?)
-       ON CONFLICT (unit_id, slot_num) DO UPDATE SET name = excluded.name,
-         role = excluded.role, finger_type = excluded.finger_type`,
-    )
-    .run(unit.id, slot, name, role, finger);
+  storeVein(ctx.db, unit.id, slot, { name, role, finger_type: finger });
   return ok();
 });
 

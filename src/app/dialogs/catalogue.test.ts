@@ -86,6 +86,11 @@ const KEYS_AND_IDS: ReadonlyArray<readonly [string, string]> = [
   ['settingOk', '129'],
   ['settingNg', '130'],
   ['cardConfirm1', '131'],
+  ['unsentChanges', '201'],
+  ['monitoringNeedsLog', '202'],
+  ['monitoringLogUpload', '203'],
+  ['uploadOpeLogTurnedOn', '204'],
+  ['uploadOpeLogAlreadyOn', '205'],
 ];
 
 /** Entries whose buttons lead to a screen: [key, right screen, left screen] ('-' for none). */
@@ -130,6 +135,7 @@ const NAVIGATING: ReadonlyArray<readonly [string, string, string]> = [
   ['moveOutConf', '-', 'home'],
   ['zephylPowerOn5', '-', 'home'],
   ['settingOk', 'home', '-'],
+  ['monitoringLogUpload', 'setting_edit', 'monitoring_menu'],
 ];
 
 /** Entries whose handler names break the key + "Btn…Callback" rule: [key, right, left]. */

@@ -1048,7 +1048,82 @@ export const DIALOG: Readonly<Record<string, Readonly<DialogEntry>>> = Object.fr
     btnLeftUrl: '-',
     btnLeftAction: 'cardConfirm1BtnLeftCallback',
   },
+  unsentChanges: {
+    id: '201',
+    type: 'normal',
+    title: '変更の破棄',
+    message: '保存されていない変更があります。破棄しますか？',
+    btnRightLabel: 'はい',
+    btnRightUrl: '-',
+    btnRightAction: 'unsentChangesBtnRightCallback',
+    btnLeftLabel: 'いいえ',
+    btnLeftUrl: '-',
+    btnLeftAction: 'unsentChangesBtnLeftCallback',
+  },
+  monitoringNeedsLog: {
+    id: '202',
+    type: 'normal',
+    title: '操作ログアップロード',
+    message:
+      '見守り通知は、ZEPHYLの操作ログがサーバーに届いて初めて正しく送られます。ZEPHYL設定の「操作ログアップロード」がOFFのままだと、使用があっても「使用がありません」と通知されます。「確認」で保存した後、ZEPHYL設定でONにできます。',
+    btnRightLabel: '閉じる',
+    btnRightUrl: '-',
+    btnRightAction: 'monitoringNeedsLogBtnRightCallback',
+    btnLeftLabel: '-',
+    btnLeftUrl: '-',
+    btnLeftAction: 'monitoringNeedsLogBtnLeftCallback',
+  },
+  monitoringLogUpload: {
+    id: '203',
+    type: 'normal',
+    title: '操作ログアップロード',
+    message:
+      '見守り機能をONで保存しました。見守り通知を正しく送るには、ZEPHYLの「操作ログアップロード」がONになっている必要があります。ZEPHYL設定で確認し、ONにしますか？',
+    btnRightLabel: 'ZEPHYL設定へ',
+    btnRightUrl: 'setting_edit',
+    btnRightAction: 'monitoringLogUploadBtnRightCallback',
+    btnLeftLabel: 'あとで',
+    btnLeftUrl: 'monitoring_menu',
+    btnLeftAction: 'monitoringLogUploadBtnLeftCallback',
+  },
+  uploadOpeLogTurnedOn: {
+    id: '204',
+    type: 'normal',
+    title: '操作ログアップロード',
+    message:
+      'ZEPHYLの操作ログアップロードはOFFでした。画面でONにしました。「設定更新」を押すとZEPHYLに書き込まれます。',
+    btnRightLabel: '確認',
+    btnRightUrl: '-',
+    btnRightAction: 'uploadOpeLogTurnedOnBtnRightCallback',
+    btnLeftLabel: '-',
+    btnLeftUrl: '-',
+    btnLeftAction: 'uploadOpeLogTurnedOnBtnLeftCallback',
+  },
+  uploadOpeLogAlreadyOn: {
+    id: '205',
+    type: 'normal',
+    title: '操作ログアップロード',
+    message: 'ZEPHYLの操作ログアップロードはONになっています。',
+    btnRightLabel: '確認',
+    btnRightUrl: '-',
+    btnRightAction: 'uploadOpeLogAlreadyOnBtnRightCallback',
+    btnLeftLabel: '-',
+    btnLeftUrl: '-',
+    btnLeftAction: 'uploadOpeLogAlreadyOnBtnLeftCallback',
+  },
 });
+
+/**
+ * Questions whose "はい" already agreed to drop what the screen holds: the navigation their
+ * button makes is not asked about again.
+ */
+export const DISCARD_QUESTIONS: ReadonlySet<string> = new Set([
+  'settingCancel',
+  'goSettingList',
+  'goReceivedList',
+  'cancelConfirm',
+  'unsentChanges',
+]);
 
 /** The entry of `key`, or undefined; own keys only, so 'toString' or '__proto__' find nothing. */
 export function lookupDialog(key: string): Readonly<DialogEntry> | undefined {

@@ -26,6 +26,11 @@ export class ModalController {
     this.settle('left');
   }
 
+  /** Ends the dialog without an outcome: none of its buttons runs anything any more. */
+  drop(): void {
+    this.settled = true;
+  }
+
   private settle(outcome: DialogOutcome): void {
     if (this.settled) return;
     this.settled = true;

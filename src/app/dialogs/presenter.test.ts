@@ -3,6 +3,7 @@ import type { DialogScreen } from '../../platform/contracts';
 import { setLogSink } from '../../platform/log';
 import { SharedScopes } from '../sharedScopes';
 import type { Clock, TimerHandle } from '../../platform/ports';
+import { DIALOG } from './catalogue';
 import { DialogPresenter, MODAL_SCOPE } from './presenter';
 
 /** Virtual clock: timers run only when the test ticks. */
@@ -50,14 +51,16 @@ beforeEach(() => {
 
 function setup() {
   const scopes = new SharedScopes();
-  const go = vi.fn<(name: string) => void>();
+  const go = vi.fn<(name: string, params?: unknown, intent?: { discard?: boolean }) => void>();
+  /** The screens navigated to, in order. */
+  const goneTo = () => go.mock.calls.map(([name]) => name);
   const clock = new TickClock();
   const parent = makeScreen('common');
   const presenter = new DialogPresenter({ scopes, navigator: { go }, clock, parent });
   const top = () => presenter.open[presenter.open.length - 1];
   const pressRight = () => top().controller.btnRightClick();
   const pressLeft = () => top().controller.btnLeftClick();
-  return { scopes, go, clock, parent, presenter, top, pressRight, pressLeft };
+  return { scopes, go, goneTo, clock, parent, presenter, top, pressRight, pressLeft };
 }
 
 describe('opening a catalogue dialog', () => {
@@ -218,13 +221,13 @@ describe('outcomes', () => {
       undefined,
     ],
   ])('%s with %j, %s button: runs %j, goes to %s', (key, handlers, button, ran, screenName) => {
-    const { presenter, go, clock, pressRight, pressLeft } = setup();
+    const { presenter, goneTo, clock, pressRight, pressLeft } = setup();
     const screen = makeScreen('home', handlers);
     presenter.DialogState(key, screen);
     (button === 'right' ? pressRight : pressLeft)();
     clock.tick();
     expect(screen.calls).toEqual(ran);
-    expect(go.mock.calls).toEqual(screenName ? [[screenName]] : []);
+    expect(goneTo()).toEqual(screenName ? [screenName] : []);
     expect(presenter.open).toHaveLength(0);
   });
 
@@ -235,7 +238,20 @@ describe('outcomes', () => {
     pressRight();
     clock.tick();
     expect(parent.calls).toEqual([]);
-    expect(go).toHaveBeenCalledWith('home');
+    expect(go).toHaveBeenCalledWith('home', {}, { discard: true });
+  });
+
+  it('a discard question\'s "はい" leads on as agreed; any other button as a plain navigation', () => {
+    const { presenter, go, clock, pressRight, pressLeft } = setup();
+    const screen = makeScreen('monitoring_detail');
+    presenter.DialogState('goSettingList', screen);
+    pressRight();
+    presenter.DialogState('networkOff', screen);
+    pressRight();
+    presenter.DialogState('zephylPowerOn4', screen);
+    pressLeft();
+    clock.tick();
+    expect(go.mock.calls).toEqual([['monitoring_list', {}, { discard: true }], ['home'], ['home']]);
   });
 
   it('falls through to the screen, or to nothing, for handler names nobody registered', () => {
@@ -318,7 +334,7 @@ describe('closing from a screen', () => {
     ['dialogClose', 'zephylPowerOn4BtnLeftCallback', 'home'],
     ['dialogCloseCancel', 'zephylPowerOn4BtnRightCallback', undefined],
   ] as const)('%s gives the most recent dialog the outcome of %s', (op, handler, screenName) => {
-    const { presenter, clock, go } = setup();
+    const { presenter, clock, goneTo } = setup();
     const both = makeScreen('home', [
       'zephylPowerOn4BtnLeftCallback',
       'zephylPowerOn4BtnRightCallback',
@@ -333,7 +349,7 @@ describe('closing from a screen', () => {
     presenter.DialogState('zephylPowerOn4', bare);
     presenter[op]();
     clock.tick();
-    expect(go.mock.calls).toEqual(screenName ? [[screenName]] : []);
+    expect(goneTo()).toEqual(screenName ? [screenName] : []);
   });
 
   it('dialogCloseCancel on veinRegister4 calls veinRegister4BtnRightCallback', () => {
@@ -468,3 +484,102 @@ describe('setChildsScopeToParentScope', () => {
     });
   });
 });
+
+describe('while the app lock hides a screen', () => {
+  const WAITS = new Set([
+    'processing',
+    'veinRegister4',
+    'cardRegister3',
+    'cardConfirm',
+    'cardConfirm1',
+  ]);
+  const keys = Object.keys(DIALOG);
+
+  const hidden = () =>
+    makeScreen(
+      'blood_detail',
+      keys.flatMap((k) => [`${k}BtnRightCallback`, `${k}BtnLeftCallback`]),
+    );
+
+  it.each(keys.filter((k) => !WAITS.has(k)))(
+    "%s left open is gone for good: neither its buttons nor the screen's closing act",
+    (key) => {
+      const t = setup();
+      const screen = hidden();
+      t.presenter.DialogState(key, screen);
+      const opened = t.top().controller;
+      t.presenter.hold('input_startup_pass');
+      expect(t.presenter.open).toEqual([]);
+      opened.btnRightClick();
+      opened.btnLeftClick();
+      t.presenter.dialogCloseCancel();
+      t.presenter.dialogClose();
+      t.clock.tick();
+      t.presenter.release();
+      expect(t.presenter.open).toEqual([]);
+      expect(screen.calls).toEqual([]);
+      expect(t.go).not.toHaveBeenCalled();
+    },
+  );
+
+  it.each([...WAITS])('%s, a wait on the unit, is unseen behind the lock and back after', (key) => {
+    const t = setup();
+    t.presenter.DialogState(key, hidden());
+    t.presenter.hold('input_startup_pass');
+    expect(t.presenter.open).toEqual([]);
+    t.presenter.release();
+    expect(t.presenter.open.map((d) => d.key)).toEqual([key]);
+  });
+
+  it('a simple message of the screen is gone as well', () => {
+    const t = setup();
+    t.presenter.showDialog('お知らせ', '本文', '閉じる', hidden());
+    t.presenter.hold('input_startup_pass');
+    t.presenter.release();
+    expect(t.presenter.open).toEqual([]);
+  });
+
+  it("waits come back in their order; the lock's own and the parent's dialogs show meanwhile", () => {
+    const t = setup();
+    const screen = makeScreen('card_detail');
+    const lock = makeScreen('input_startup_pass');
+    t.presenter.DialogState('processing', screen);
+    t.presenter.DialogState('cardRegister3', separate());
+    t.presenter.DialogState('cardDelete', screen);
+    t.presenter.hold('input_startup_pass');
+    t.presenter.DialogState('inputErr', lock);
+    t.presenter.DialogState('zephylConnectErr3');
+    // a late result of the hidden screen waits unseen
+    t.presenter.DialogState('cardDeleted', screen);
+    expect(t.presenter.open.map((d) => d.key)).toEqual(['inputErr', 'zephylConnectErr3']);
+    t.pressRight();
+    t.pressRight();
+    t.clock.tick();
+    t.presenter.release();
+    expect(t.presenter.open.map((d) => d.key)).toEqual([
+      'processing',
+      'cardRegister3',
+      'cardDeleted',
+    ]);
+    // the screen's own closing reaches its own top dialog
+    t.presenter.dialogClose();
+    expect(t.presenter.open.map((d) => d.key)).toEqual(['processing', 'cardRegister3']);
+  });
+
+  it('a screen let go takes its waits with it', () => {
+    const t = setup();
+    const screen = makeScreen('blood_detail', ['processingBtnLeftCallback']);
+    t.presenter.DialogState('processing', screen);
+    const closer = t.top().controller;
+    t.presenter.hold('input_startup_pass');
+    t.presenter.discard();
+    closer.btnLeftClick();
+    t.clock.tick();
+    expect(t.presenter.open).toEqual([]);
+    expect(screen.calls).toEqual([]);
+  });
+});
+
+function separate(): DialogScreen {
+  return { name: 'card_detail', model: {}, dialogHandlers: new Map() };
+}

@@ -20,7 +20,12 @@ export type RuleSpec =
   | { readonly rule: 'maxLength255' }
   | { readonly rule: 'phone' }
   | { readonly rule: 'password' }
-  | { readonly rule: 'singleAddress' };
+  | { readonly rule: 'singleAddress' }
+  /** No check: the text as the later rules and the request take it (`entryText`). */
+  | { readonly rule: 'entry'; readonly as: EntryKind };
+
+/** What a field holds, for the form its typed text takes. */
+export type EntryKind = 'telephone' | 'pin';
 
 export type RuleName = RuleSpec['rule'];
 
@@ -67,6 +72,25 @@ const EMAIL_PATTERN =
 const EMAIL_CHARS = /^[A-Za-z0-9@.\-\u2212_+]*$/;
 const PHONE_CHARS = /^[0-9#]*$/;
 const PASSWORD_CHARS = /^[A-Za-z0-9]*$/;
+
+// Full-width ASCII ("０９０", "＃", "ＰＩＮ"), as a Japanese input method gives it.
+const FULL_WIDTH = /[\uff01-\uff5e]/g;
+const SPACES = /\s/g;
+// Hyphens and dashes as phones and Japanese input methods type them between the digits.
+const DASHES = /[-\u2010-\u2015\u2212\u30fc\uff70]/g;
+
+/**
+ * A telephone number or PIN as people type it, in the form the rules and the server take:
+ * full-width characters made half-width and spaces dropped, and in a telephone number the
+ * hyphens too. A PIN keeps its hyphens: the operator's PINs may hold them. Anything else is
+ * left for the rules to judge.
+ */
+export function entryText(text: string, as: EntryKind): string {
+  const halfWidth = text
+    .replace(FULL_WIDTH, (c) => String.fromCharCode(c.charCodeAt(0) - 0xfee0))
+    .replace(SPACES, '');
+  return as === 'telephone' ? halfWidth.replace(DASHES, '') : halfWidth;
+}
 
 // What turns one address into a header line of its own (CR, LF and the other control
 // characters, the Unicode line breaks), a list of recipients (",", ";") or a display-name
@@ -126,6 +150,8 @@ export function checkRule(spec: RuleSpec, text: FieldText, other?: FieldText): V
       return filledOnly('phone', text, isValidPhone);
     case 'password':
       return filledOnly('password', text, isValidPassword);
+    case 'entry':
+      return { passed: true, effect: 'leave' };
     case 'singleAddress':
       // It only adds a message: passing leaves the length's or the format's message standing.
       return text === undefined || isSingleAddress(text)
@@ -155,5 +181,6 @@ export const rule = Object.freeze({
   maxLength255: (): RuleSpec => ({ rule: 'maxLength255' }),
   phone: (): RuleSpec => ({ rule: 'phone' }),
   password: (): RuleSpec => ({ rule: 'password' }),
+  entry: (as: EntryKind): RuleSpec => ({ rule: 'entry', as }),
   singleAddress: (): RuleSpec => ({ rule: 'singleAddress' }),
 });

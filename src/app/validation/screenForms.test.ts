@@ -47,7 +47,8 @@ describe('edit_startup_pass', () => {
   it.each<[string, [string, string, string], boolean, string[]]>([
     ['all filled and matching', ['old1', 'New2', 'New2'], true, ['', '', '']],
     ['all empty', ['', '', ''], false, [REQUIRE, REQUIRE, '']],
-    ['Japanese old password', ['旧パス', 'New2', 'New2'], false, [PASSWORD, '', '']],
+    // any first password can be typed as the old one
+    ['Japanese old password', ['旧パス', 'New2', 'New2'], true, ['', '', '']],
     // the matching equal rule removes the confirmation's password message; the flag stays failed
     ['blank in the new password', ['old1', 'New 2', 'New 2'], false, ['', PASSWORD, '']],
     ['confirmation differs', ['old1', 'New2', 'New3'], false, ['', '', EQUAL]],
@@ -73,7 +74,7 @@ describe('app_user_new', () => {
   it.each([
     ['empty fields', ['', '', ''], [REQUIRE, REQUIRE, REQUIRE]],
     ['41-character name', ['あ'.repeat(41), '山田', '09012345678'], [TOO_LONG, '', '']],
-    ['hyphenated telephone', ['太郎', '山田', '090-1234-5678'], ['', '', PHONE]],
+    ['hyphenated nine digits', ['太郎', '山田', '090-123-456'], ['', '', PHONE]],
     ['nine-digit telephone', ['太郎', '山田', '090123456'], ['', '', PHONE]],
     ['valid', ['太郎', '山田', '0312345678'], ['', '', '']],
   ])('%s', (_l, [first, last, tel], messages) => {
@@ -119,11 +120,40 @@ describe('vein, card and unlock forms', () => {
 
   it('general_unlock_do checks the telephone and requires the PIN code', () => {
     const form = createForm(
-      reactive({ telephone: '０９０１２３４５６７８', urgency_pass: '' }),
+      reactive({ telephone: '090-ABCD-5678', urgency_pass: ' ' }),
       SCREEN_FORMS.general_unlock_do,
     );
     expect(form.submit()).toBe(false);
     expect([form.message('telephone'), form.message('urgency_pass')]).toEqual([PHONE, REQUIRE]);
+  });
+});
+
+describe('telephone numbers and PINs as people type them', () => {
+  // The model after the submit is what the request sends.
+  it.each([
+    ['default', 'telephone', '090-1111-0001', '09011110001', ''],
+    ['default', 'telephone', '０９０１１１１０００１', '09011110001', ''],
+    ['default', 'telephone', '＃090 1111 0003', '#09011110003', ''],
+    ['default', 'telephone', '＊０９０ー１１１１ー０００４', '*09011110004', ''],
+    ['default', 'initial_certification_password', '１１１１ ', '1111', ''],
+    ['default', 'initial_certification_password', 'ＰＩＮ－９', 'PIN-9', ''],
+    ['app_user_new', 'telephone', '090 1234\u30005678', '09012345678', ''],
+    ['app_user_new', 'telephone', '０９０−１２３４−５６７８', '09012345678', ''],
+    ['app_user_new', 'telephone', '090-123-456', '090123456', PHONE],
+    ['general_unlock_do', 'telephone', '090‐1111‐0002', '09011110002', ''],
+    ['general_unlock_do', 'urgency_pass', '１２３４５６', '123456', ''],
+  ] as const)('%s %s "%s" is taken as "%s"', (screen, field, typed, taken, message) => {
+    const model = reactive<Record<string, string>>({});
+    const form = createForm(model, SCREEN_FORMS[screen]);
+    form.input(field, typed);
+    // While typing, the model keeps what was typed; the rules judge the entry form already.
+    expect(model[field]).toBe(typed);
+    expect(form.message(field)).toBe('');
+    form.submit();
+    expect(model[field]).toBe(taken);
+    expect(form.message(field)).toBe(message);
+    form.input(field, typed);
+    expect(form.message(field)).toBe(message);
   });
 });
 

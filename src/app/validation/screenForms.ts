@@ -7,16 +7,28 @@
 import { CONSTANT } from '../constants';
 import { rule, type FormDecl } from './validationService';
 
-const { init, require, equal, email, maxLength, maxLength255, phone, password, singleAddress } =
-  rule;
+const {
+  init,
+  require,
+  equal,
+  email,
+  maxLength,
+  maxLength255,
+  phone,
+  password,
+  singleAddress,
+  entry,
+} = rule;
 
 const nameMax = CONSTANT.length.nameMax;
 const bleNameMax = CONSTANT.length.bleNameMax;
 
 export const SCREEN_FORMS = Object.freeze({
+  // Telephone numbers and PINs are taken as people type them (`entry`): the rules after it and
+  // the request see the entry form, so "090-1111-0001" is the number 09011110001.
   default: {
-    telephone: [require()],
-    initial_certification_password: [require()],
+    telephone: [entry('telephone'), require()],
+    initial_certification_password: [entry('pin'), require()],
   },
   default_startup_pass: {
     default_startup_pass: [require()],
@@ -26,14 +38,15 @@ export const SCREEN_FORMS = Object.freeze({
     startup_pass: [require()],
   },
   edit_startup_pass: {
-    old_password: [init(), require(), password()],
+    // Checked against the stored digest only: the first password may hold any characters.
+    old_password: [init(), require()],
     new_password: [init(), require(), password()],
     confirm_new_password: [init(), require(), password(), equal('editStartUp.new_password')],
   },
   app_user_new: {
     first_name: [init(), require(), maxLength(nameMax)],
     last_name: [init(), require(), maxLength(nameMax)],
-    telephone: [init(), require(), phone()],
+    telephone: [init(), entry('telephone'), require(), phone()],
   },
   blood_detail: {
     name: [init(), require(), maxLength(bleNameMax)],
@@ -46,8 +59,8 @@ export const SCREEN_FORMS = Object.freeze({
     urgency_pass: [require()],
   },
   general_unlock_do: {
-    telephone: [init(), require(), phone()],
-    urgency_pass: [require()],
+    telephone: [init(), entry('telephone'), require(), phone()],
+    urgency_pass: [entry('pin'), require()],
   },
 } satisfies Record<string, FormDecl>);
 

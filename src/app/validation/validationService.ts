@@ -14,6 +14,7 @@
 import { markRaw, reactive } from 'vue';
 import {
   checkRule,
+  entryText,
   getError,
   rule,
   toFieldText,
@@ -133,10 +134,20 @@ export class Field {
     this.rules.push({ spec, model });
   }
 
-  /** Runs every attached rule in order on the current text. */
-  run(): void {
-    const text = this.text;
+  /**
+   * Runs every attached rule in order on the current text. An `entry` rule hands the later
+   * rules the text in its entry form; with `commit` (a submit) it also puts that form in the
+   * model, which the request reads. While the user types the model keeps what was typed, so
+   * an input method's text is not rewritten under it.
+   */
+  run(commit = false): void {
+    let text = this.text;
     for (const { spec, model } of this.rules) {
+      if (spec.rule === 'entry' && text !== undefined) {
+        text = entryText(text, spec.as);
+        if (commit && text !== this.text) writePath(this.model, this.path, text);
+        continue;
+      }
       const other = spec.rule === 'equal' ? toFieldText(readPath(model, spec.path)) : undefined;
       const verdict = checkRule(spec, text, other);
       if (verdict.flag) this.flagStates.set(verdict.flag, verdict.passed);
@@ -310,7 +321,7 @@ export const validationService = Object.freeze({
   },
   /** Runs every rule of every field now; returns whether the form is valid. */
   triggerParser(form: Form): boolean {
-    for (const field of form.fields()) field.run();
+    for (const field of form.fields()) field.run(true);
     return form.valid;
   },
 });

@@ -50,6 +50,7 @@ const lifecycle: Lifecycle = {
       else void App.addListener('resume', () => handler());
     });
   },
+  exitApp: () => void App.exitApp(),
 };
 
 function networkStatus(): NetworkStatus {

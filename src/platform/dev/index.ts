@@ -68,8 +68,32 @@ function devLifecycle(): Lifecycle & { fire(event: LifecycleEvent): void } {
     on(event, handler) {
       handlers.set(event, [...(handlers.get(event) ?? []), handler]);
     },
+    exitApp: () => showExited(() => fire('pause')),
     fire,
   };
+}
+
+/**
+ * A tab cannot close itself: leaving the app covers the page instead, and opening it again
+ * starts it afresh, as a phone starts an app that was closed.
+ */
+function showExited(pause: () => void): void {
+  pause();
+  const cover = document.createElement('div');
+  cover.className = 'dev-exited';
+  cover.setAttribute('role', 'status');
+  cover.style.cssText =
+    'position:fixed;inset:0;z-index:5000;display:grid;place-content:center;gap:1rem;' +
+    'background:#1d2733;color:#fff;text-align:center;padding:2rem;font-size:1rem';
+  const text = document.createElement('p');
+  text.textContent = 'アプリを終了しました（ホームで「戻る」）。';
+  const again = document.createElement('button');
+  again.type = 'button';
+  again.textContent = 'アプリをもう一度開く';
+  again.style.cssText = 'min-height:2.75rem;padding:0.5rem 1rem;font-size:1rem';
+  again.addEventListener('click', () => window.location.reload());
+  cover.append(text, again);
+  document.body.append(cover);
 }
 
 /** Where the kit's bridge and push channel are: set by `npm start`, else the kit's usual ports. */

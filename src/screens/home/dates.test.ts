@@ -1,7 +1,8 @@
-import { describe, expect, it } from 'vitest';
+import { expect, it } from 'vitest';
 import { formatDate, formatDateTime } from './dates';
+import { inEachZone } from '../../../tests/zones';
 
-describe('server date-times as shown', () => {
+inEachZone('server date-times as shown', () => {
   it.each([
     // The dwelling's wall-clock time is kept: no shift to the phone's zone.
     ['2024-05-01T23:30:00+09:00', '2024/05/01', '2024年05月01日 23:30'],

@@ -202,6 +202,11 @@ export class HomeController implements ScreenController {
 
   onBackground(): void {}
 
+  /** Back from behind the lock: a notice stored meanwhile is shown now, as on an entry. */
+  onReturn(): void {
+    this.showStoredNotice();
+  }
+
   /** Sends an incomplete or locked set-up to its screen; true when it did. */
   private guard(): boolean {
     const { store, nav } = this.ctx;

@@ -9,6 +9,7 @@ import { createApi } from '../../api';
 import { FakeHttp, ok, answer, type SentRequest } from '../../api/testing';
 import type { HttpOutcome } from '../../platform/ports';
 import { CommonController } from '../../app/common';
+import type { NavigationIntent } from '../../platform/contracts';
 import { setLogSink } from '../../platform/log';
 import type { Route } from '../../app/router';
 import { SharedScopes } from '../../app/sharedScopes';
@@ -77,9 +78,14 @@ export function screenKit(options: KitOptions = {}) {
   const store = new LocalStore();
   for (const [key, value] of Object.entries(options.store ?? {})) store.setItem(key, value);
   const scopes = new SharedScopes();
-  const gone: { name: string; params?: Record<string, string> }[] = [];
+  const gone: {
+    name: string;
+    params?: Record<string, string>;
+    intent?: NavigationIntent;
+  }[] = [];
   const nav = {
-    go: (name: string, params?: Record<string, string>) => void gone.push({ name, params }),
+    go: (name: string, params?: Record<string, string>, intent?: NavigationIntent) =>
+      void gone.push(intent ? { name, params, intent } : { name, params }),
     reload: () => undefined,
   };
   const sequencer = new FakeSequencer();

@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import { CONSTANT } from '../../app/constants';
 import type { Route } from '../../app/router';
-import type { ScreenController } from '../../app/screen';
+import type { ScreenController, UnsentChanges } from '../../app/screen';
 import { storedNumber } from '../../app/store';
 import { createForm, type Form } from '../../app/validation/validationService';
 import { SCREEN_FORMS } from '../../app/validation/screenForms';
@@ -90,6 +90,13 @@ export class AppUserAddController implements ScreenController {
     }
     if (!isCharge) this.model.guideType = 3;
     this.model.ready = true;
+  }
+
+  /** Text typed into the form that no request has carried yet. */
+  unsentChanges(): UnsentChanges {
+    const { user, showAdd, isShowOnly } = this.model;
+    const typed = [user.last_name, user.first_name, user.telephone].some((t) => t.trim() !== '');
+    return showAdd && !isShowOnly && typed ? 'screen' : 'none';
   }
 
   /** The role choice: "責任者" (0) or "一般者" (1). */

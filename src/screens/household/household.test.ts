@@ -181,7 +181,8 @@ describe('"登録"', () => {
   }
 
   it('asks, then sends the names, telephone, role and position + 1; the success leads on', async () => {
-    const k = await filled({});
+    // Typed as people do: the number goes as digits.
+    const k = await filled({ telephone: '０９０-2222 3333' });
     k.slot.model.user.role = 1;
     k.reply(ADD, ok());
     k.slot.addUser();
@@ -237,11 +238,16 @@ describe('"登録"', () => {
   });
 
   it.each([
-    { case: 'a listed number', listed: '09011110002' },
-    { case: 'a listed number with spaces around it', listed: ' 09011110002 ' },
+    { case: 'a listed number', listed: '09011110002', typed: '09011110002' },
+    {
+      case: 'a listed number with spaces around it',
+      listed: ' 09011110002 ',
+      typed: '09011110002',
+    },
+    { case: 'a listed number typed with hyphens', listed: '09011110002', typed: '090-1111-0002' },
   ])(
     '$case: appUserAddConflict before any request; the form stays disabled',
-    async ({ listed }) => {
+    async ({ listed, typed }) => {
       const k = kit();
       k.reply(LIST, ok({ result: true, app_users: [user(1, 1, 0, '山田', listed)] }));
       const list = new AppUserListController(k.ctx, k.route);
@@ -253,7 +259,7 @@ describe('"登録"', () => {
       slot.enter();
       slot.form.input('last_name', '田中');
       slot.form.input('first_name', '一郎');
-      slot.form.input('telephone', '09011110002');
+      slot.form.input('telephone', typed);
       slot.addUser();
       expect(k.dialogs).toEqual(['appUserAddConflict']);
       expect(slot.model).toMatchObject({ isShowOnly: true, guideType: '1' });
@@ -272,8 +278,8 @@ describe('"登録"', () => {
       field: 'first_name',
     },
     {
-      case: 'a telephone with hyphens',
-      fields: { telephone: '090-1111-2222' },
+      case: 'a telephone of nine digits, hyphens aside',
+      fields: { telephone: '090-111-222' },
       field: 'telephone',
     },
   ])('$case: the field message, nothing asked', async ({ fields, field }) => {
@@ -281,6 +287,32 @@ describe('"登録"', () => {
     k.slot.addUser();
     expect(k.dialogs).toEqual([]);
     expect(k.slot.form.message(field)).not.toBe('');
+  });
+});
+
+describe('what the form holds unsent', () => {
+  it('typed text until a request carried it; nothing on an untouched or read-only slot', async () => {
+    const k = await openSlot('3');
+    expect(k.slot.unsentChanges()).toBe('none');
+    k.slot.form.input('first_name', '  ');
+    expect(k.slot.unsentChanges()).toBe('none');
+    k.slot.form.input('telephone', '090');
+    expect(k.slot.unsentChanges()).toBe('screen');
+    k.slot.form.input('telephone', '09022223333');
+    k.slot.form.input('last_name', '田中');
+    k.slot.form.input('first_name', '一郎');
+    k.reply(ADD, refused);
+    k.slot.addUser();
+    await k.press('right');
+    expect(k.slot.unsentChanges()).toBe('screen');
+    k.reply(ADD, ok());
+    await k.press('left');
+    k.slot.addUser();
+    await k.press('right');
+    expect(k.dialogs).toEqual(['appUserAddSuccess']);
+    expect(k.slot.unsentChanges()).toBe('none');
+    const shown = await openSlot('0');
+    expect(shown.slot.unsentChanges()).toBe('none');
   });
 });
 

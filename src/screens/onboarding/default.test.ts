@@ -202,16 +202,24 @@ describe('default, "登録"', () => {
     expect(t.nav.went).toEqual(['default_startup_pass']);
   });
 
+  // A number as people type it goes as its digits: the server (and its lock-out count) knows
+  // one spelling of each number.
   it.each([
-    ['#0312345678', '1', '0'],
-    ['*0312345678', '1', '1'],
-    ['0312345678', '0', '0'],
-  ])('%s stores telephone %s and vacant %s and is sent unchanged', async (tel, proxy, vacant) => {
+    ['#0312345678', '#0312345678', '1', '0'],
+    ['*0312345678', '*0312345678', '1', '1'],
+    ['0312345678', '0312345678', '0', '0'],
+    ['090-1111-0001', '09011110001', '0', '0'],
+    ['０９０１１１１０００１', '09011110001', '0', '0'],
+    ['＊03 1234 5678', '*0312345678', '1', '1'],
+  ])('%s is sent as %s, stores telephone %s and vacant %s', async (tel, sent, proxy, vacant) => {
     const { t, screen } = await opened();
     server(t, { '/app_user/initial_auth': ok(AUTH_OK), '/device/get_local_data': ok(LOCAL_OK) });
-    fill(screen, tel);
+    fill(screen, tel, '１１１１');
     await register(t, screen);
-    expect(t.http.sent[0].pairs[0]).toEqual(['telephone', tel]);
+    expect(t.http.sent[0].pairs.slice(0, 2)).toEqual([
+      ['telephone', sent],
+      ['initial_certification_password', '1111'],
+    ]);
     expect(t.store.get(['telephone', 'vacant'])).toEqual({ telephone: proxy, vacant });
   });
 

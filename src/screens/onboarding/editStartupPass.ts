@@ -18,6 +18,11 @@ export class EditStartupPassController implements ScreenController {
   }) as Record<string, unknown> & { editStartUp: EditStartUp };
   readonly dialogHandlers = new Map<string, () => void>();
   readonly form: Form;
+  readonly secretFields = [
+    'editStartUp.old_password',
+    'editStartUp.new_password',
+    'editStartUp.confirm_new_password',
+  ];
   private checking = false;
 
   constructor(private readonly ctx: ScreenContext) {

@@ -356,13 +356,6 @@ describe('edit_startup_pass', () => {
 
   it.each([
     ['a confirmation that differs', 'old1', 'new2', 'new3', 'confirm_new_password'],
-    [
-      'a first password with other characters, as old password',
-      'パス!',
-      'new2',
-      'new2',
-      'old_password',
-    ],
     ['a new password with other characters', 'old1', 'new 2', 'new 2', 'new_password'],
   ])('%s: rule message, no dialog', async (_c, old, next, confirm, field) => {
     const { t, screen } = await opened(old);
@@ -371,6 +364,19 @@ describe('edit_startup_pass', () => {
     expect(screen.form.message(field)).not.toBe('');
     expect(t.dialogs()).toEqual([]);
   });
+
+  it.each(['pass-word!', 'パス 1'])(
+    'a first password of any characters (%j) can be changed',
+    async (first) => {
+      const { t, screen } = await opened(first);
+      fill(screen, first, 'new2');
+      screen.editStartUpPass();
+      expect(screen.form.message('old_password')).toBe('');
+      await t.pressRight();
+      await vi.waitFor(() => expect(t.dialogs()).toEqual(['startupPassChanged']));
+      expect(await t.ctx.password.matches('new2')).toBe(true);
+    },
+  );
 
   it('"中止" asks; "はい" leads home', async () => {
     const { t, screen } = await opened();

@@ -178,7 +178,7 @@ export function testContext(values: Record<string, string> = {}): TestContext {
     kind: 'development',
     store: { readAll: async () => ({}), set: async () => {}, remove: async () => {} },
     secure: { get: async () => undefined, set: async () => {}, remove: async () => {} },
-    lifecycle: { deviceReady: async () => {}, on: () => {} },
+    lifecycle: { deviceReady: async () => {}, on: () => {}, exitApp: () => {} },
     alert: { alert: async () => {} },
     network: { isOnline: () => network.online, onChange: () => undefined },
     push,

@@ -1,7 +1,8 @@
-import { describe, expect, it } from 'vitest';
+import { expect, it } from 'vitest';
 import { buildCode, versionText } from './versionText';
+import { inEachZone } from '../../../tests/zones';
 
-describe('versionText', () => {
+inEachZone('versionText', () => {
   it.each([
     ['android', 'Android 1.2.3/J35E79'],
     ['ios', 'iOS 1.2.3/J35E79'],

@@ -14,7 +14,14 @@ import {
 import type { ScreenContext } from '../context';
 import { openTracked, type DialogCloser } from '../trackedDialog';
 import { BLOOD_LIST_SCOPE, readVeinList, type VeinListModel } from './bloodList';
-import { isPersonInCharge, prepareExchange, registrySequencer, slotOfIndex } from './link';
+import {
+  dialogMark,
+  isPersonInCharge,
+  prepareExchange,
+  registrySequencer,
+  slotOfIndex,
+  withdrawSequencerDialogs,
+} from './link';
 import { unitNotFound, type LinkContextView } from '../unlock/sequencerPort';
 import { emptyVeinSlots, FINGER_CHOICES, isKnownFinger } from './slots';
 
@@ -74,6 +81,8 @@ export class BloodDetailController implements ScreenController {
   /** Whether the last attempt was the update pass, for a second try once the unit is awake. */
   private lastUpdate = false;
   private allowed = false;
+  /** The dialogs open as the registration began; the sequencer's own ones come after it. */
+  private attemptMark = 0;
 
   constructor(
     private readonly ctx: ScreenContext,
@@ -152,14 +161,13 @@ export class BloodDetailController implements ScreenController {
     this.instructed = false;
     this.endedBy = undefined;
     this.lastUpdate = update;
+    this.attemptMark = dialogMark(ctx);
     this.track('processing');
     this.exchange = prepareExchange(
       sequencer,
       update ? BLECMDLIST_VEINADD2 : BLECMDLIST_VEINADD,
       (ok) => this.onBleConnectResultForAdd(ok, update),
     );
-    // A result left by an earlier attempt must not decide this one.
-    sequencer.veinResult = undefined;
     const { vein } = this.model;
     ctx.parent.setChildsScopeToParentScope([
       ['finger_type', tohex(Number(vein.finger_type))],
@@ -209,7 +217,8 @@ export class BloodDetailController implements ScreenController {
     this.model.busy = false;
     const sequencer = registrySequencer(this.ctx.parent);
     // The update pass has no end answer: the unit's start answer (a refusal fails the
-    // exchange) is its verdict.
+    // exchange) is its verdict. A full registration completes only past its end answer, whose
+    // handler has just replaced any result an earlier attempt left.
     const done = ok && (update || sequencer.veinResult?.[5] === '0x00');
     const endedBy = this.endedBy;
     const exchange = this.exchange;
@@ -219,6 +228,8 @@ export class BloodDetailController implements ScreenController {
       return;
     }
     this.instructed = false;
+    // One failure dialog: "入力に戻る" must uncover the form, not the sequencer's own error.
+    withdrawSequencerDialogs(this.ctx, this.attemptMark);
     // Left by the person: the form stays as it was, with nothing to confirm.
     if (endedBy === 'cancel') return;
     const key =
@@ -234,14 +245,18 @@ export class BloodDetailController implements ScreenController {
     if (this.model.busy) return;
     const { ctx } = this;
     const sequencer = registrySequencer(ctx.parent);
+    const slot = this.model.vein.slot_num;
     this.model.busy = true;
     this.track('processing');
     prepareExchange(sequencer, BLECMDLIST_VEINDELETE, (ok) => {
       this.closeAll();
       this.model.busy = false;
+      // The server learns of the deletion now, as it does of a card's: a user who closes the
+      // app at the result dialog would otherwise leave the vein offered for homecoming mail.
+      if (ok) void ctx.api.bleVeinService.mirrorDeletedVein(slot);
       ctx.parent.DialogState(ok ? 'veinDeleted' : 'veinDeleteErr', this);
     });
-    ctx.parent.setChildsScopeToParentScope([['slot_num', tohex(this.model.vein.slot_num)]]);
+    ctx.parent.setChildsScopeToParentScope([['slot_num', tohex(slot)]]);
     void sequencer.autoGetList();
   }
 

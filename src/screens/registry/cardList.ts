@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import type { CardSlotRecord } from '../../api/bleCardService';
-import { isSuccess } from '../../api/transport';
+import { isSuccess, isTrueFlag } from '../../api/transport';
 import type { Route } from '../../app/router';
 import type { ScreenController } from '../../app/screen';
 import { BLECMDLIST_CARDLIST } from '../../scripts/catalogue';
@@ -76,7 +76,7 @@ export class CardListController implements ScreenController {
       }
       closeProcessing();
       this.busy = false;
-      const reissued = reply.card_flag === true;
+      const reissued = isTrueFlag(reply.card_flag);
       ctx.parent.setChildsScopeToParentScope([['reissueFlag', String(reissued)]]);
       if (reissued) ctx.parent.DialogState('managerCardReissued', this);
       else this.receiveCardList();

@@ -61,11 +61,14 @@ describe('card_list', () => {
   });
 
   it.each([
-    [false, 0x00, []],
-    [true, 0x01, ['managerCardReissued']],
-  ])('card_flag %s: the authentication request carries %i', async (flag, _byte, shown) => {
+    [false, false, []],
+    [true, true, ['managerCardReissued']],
+    // As the server may write `result`.
+    [1, true, ['managerCardReissued']],
+    [0, false, []],
+  ])('card_flag %s: reissued %s', async (cardFlag, flag, shown) => {
     const r = await registryRig();
-    r.server.cardFlag = flag;
+    r.server.cardFlag = cardFlag;
     r.go('card_list');
     await r.press('right');
     await r.time.runUntil(() => r.top() !== 'processing');
@@ -279,20 +282,52 @@ describe('card_detail', () => {
     expect(await r.until('cardRegistered1')).toBe(true);
   });
 
-  it('a confirmation read that fails says zephylConnectErr3; no add is sent', async () => {
+  it.each([
+    ['a link lost on the way', 'lostLink', 'zephylConnectErr3'],
+    // The count promises the new card, the answer stops before it: a failed read.
+    ['an answer short of its records', 'short', 'zephylConnectErr3'],
+    // The unit said it took the card, yet its register lacks the slot.
+    ['a register without the slot', 'noSlot', undefined],
+  ] as const)('a confirmation read with %s: no add is sent', async (_case, how, dialog) => {
     const r = await registryRig();
+    r.unit.seedCard(1, 'カード1', '1111000011112222');
     await openList(r);
     const form = await openForm(r, 4);
     form.updateCard();
     await holdNewCard(r, 'N000000000000005');
     await r.until('cardRegistered1');
     const before = r.server.arrived.length;
-    r.unit.injectFault({ kind: 'lostLink', at: { service: 0x02, command: 0x0c }, phase: 'answer' });
+    const at = { service: 0x02, command: 0x0c };
+    if (how === 'lostLink') r.unit.injectFault({ kind: 'lostLink', at, phase: 'answer' });
+    if (how === 'short') r.unit.injectFault({ kind: 'short', at, phase: 'answer', bytes: 1 + 148 });
+    if (how === 'noSlot') r.unit.clearCard(5);
     await r.press('right');
-    expect(await r.until('zephylConnectErr3')).toBe(true);
-    expect(r.dialogs()).toEqual(['zephylConnectErr3']);
+    if (dialog) {
+      expect(await r.until(dialog)).toBe(true);
+      expect(r.dialogs()).toEqual([dialog]);
+    } else {
+      await r.time.runUntil(() => r.at === 'home');
+      expect(r.dialogs()).toEqual([]);
+    }
     await r.quiet();
     expect(r.server.arrived.length).toBe(before);
+  });
+
+  it('a list answer short of its records is a failed read: zephylConnectErr3, nothing mirrored', async () => {
+    const r = await registryRig();
+    r.unit.seedCard(2, 'カード2', '2222000011112222');
+    r.unit.seedCard(7, 'カード7', '7777000011112222');
+    r.unit.injectFault({
+      kind: 'short',
+      at: { service: 0x02, command: 0x0c },
+      phase: 'answer',
+      bytes: 1 + 148,
+    });
+    const list = await openList(r);
+    expect(r.dialogs()).toEqual(['zephylConnectErr3']);
+    expect(list.model.loaded).toBe(false);
+    await r.quiet();
+    expect(r.server.arrived.filter((a) => a.path.startsWith('/card/'))).toEqual([]);
   });
 
   it('deletes on the unit, then tells the server of the slot; a refusal says cardDeleteErr', async () => {

@@ -50,6 +50,31 @@ export function openUnlessShown(ctx: ScreenContext, key: string, screen: DialogS
   ctx.parent.DialogState(key, screen);
 }
 
+/**
+ * The failure dialogs the sequencer opens on its own: a connection that did not come, a unit
+ * not found again after an earlier connection. Both lead home.
+ */
+const SEQUENCER_DIALOGS: ReadonlySet<string> = new Set([
+  'zephylConnectErr3',
+  'appUserAddfailedUnexpected',
+]);
+
+/** A mark of the dialogs open now, for `withdrawSequencerDialogs`. */
+export function dialogMark(ctx: ScreenContext): number {
+  return ctx.parent.presenter.open.at(-1)?.serial ?? 0;
+}
+
+/**
+ * Closes the sequencer's own failure dialogs opened since `mark`. For a screen whose failure
+ * dialog leads back to its form: left beneath it, the sequencer's dialog would be uncovered
+ * by "入力に戻る" and take the user home instead.
+ */
+export function withdrawSequencerDialogs(ctx: ScreenContext, mark: number): void {
+  for (const dialog of [...ctx.parent.presenter.open]) {
+    if (dialog.serial > mark && SEQUENCER_DIALOGS.has(dialog.key)) dialog.controller.btnLeftClick();
+  }
+}
+
 /** Slot number of a list position given as a route parameter ("0".."max-1"), or undefined. */
 export function slotOfIndex(index: string | undefined, max: number): number | undefined {
   if (index === undefined || !/^\d{1,2}$/.test(index)) return undefined;

@@ -42,7 +42,8 @@ export class MirrorServer implements HttpClient {
   readonly cards = new Map<number, ServerCard>();
   /** Paths in the order they arrived. */
   readonly arrived: { path: string; fields: Record<string, string> }[] = [];
-  cardFlag = false;
+  /** `card_flag` of the reissue reply, as the server writes it. */
+  cardFlag: boolean | number = false;
   /** Delay of each request, chosen per request. */
   latency: (path: string) => number = () => 5;
   fault: (path: string) => ServerFault = () => 'none';

@@ -79,6 +79,24 @@ describe('blood_list', () => {
     expect(rig.at).toBe('home');
   });
 
+  it('an answer that promises more veins than it carries is a failed read: nothing mirrored', async () => {
+    rig = await registryRig();
+    rig.unit.seedVein(1, '山田', 12);
+    rig.unit.seedVein(2, '佐藤', 2);
+    rig.unit.seedVein(3, '鈴木', 3);
+    // The count says three; one record arrives. Taken as read, slots 2 and 3 would be deleted.
+    rig.unit.injectFault({
+      kind: 'short',
+      at: { service: 0x02, command: 0x02 },
+      phase: 'answer',
+      bytes: 1 + 132,
+    });
+    const list = await openList(rig);
+    expect(rig.dialogs()).toEqual(['zephylConnectErr3']);
+    expect(list.model.loaded).toBe(false);
+    expect(rig.server.arrived).toEqual([]);
+  });
+
   it("a connection that never comes: the sequencer's own error is shown, processing is gone", async () => {
     // The sequencer opens zephylConnectErr3 above our processing; closing "the top one" would
     // have removed that and left processing, which has no button, for good.
@@ -307,6 +325,30 @@ describe('blood_detail', () => {
     });
   });
 
+  it('a connection that fails: one failure dialog, and "入力に戻る" is back on the form as typed', async () => {
+    rig = await registryRig();
+    await openList(rig);
+    const form = await openForm(rig, 2);
+    fill(form, '三郎', '14');
+    // The unit is found but never takes the connection: the sequencer says so itself.
+    rig.kit.radio.timing.connectIntervals = 10 ** 6;
+    form.updateVein();
+    expect(await rig.until('veinRegisterErr1')).toBe(true);
+    await rig.quiet();
+    expect(rig.dialogs()).toEqual(['veinRegisterErr1']);
+    await rig.press('right');
+    await rig.quiet();
+    expect(rig.dialogs()).toEqual([]);
+    expect(rig.at).toBe('blood_detail');
+    expect(form.model.vein).toMatchObject({ name: '三郎', finger_type: '14' });
+    // The same form tries again once the unit answers.
+    rig.kit.radio.timing.connectIntervals = 2;
+    form.updateVein();
+    expect(await rig.until('veinRegister4')).toBe(true);
+    rig.unit.fingerInsertedTwice();
+    expect(await rig.until('veinRegistered1')).toBe(true);
+  });
+
   it('a unit that cannot be found says how to wake it; its "確認" tries again', async () => {
     rig = await registryRig({ kit: { unit: { alwaysAwake: false } } });
     rig.unit.pressButton();
@@ -325,7 +367,7 @@ describe('blood_detail', () => {
     expect(await rig.until('veinRegistered1')).toBe(true);
   });
 
-  it('a result left by an earlier attempt decides nothing: neither a failure nor a success', async () => {
+  it('the update pass is judged by its own exchange, never by an end answer an earlier registration left', async () => {
     rig = await registryRig({ kit: { unit: { registrationTimeoutMs: 2_000 } } });
     rig.unit.seedVein(2, '二郎', 3);
     await openList(rig);
@@ -378,6 +420,11 @@ describe('blood_detail', () => {
     await rig.press('right');
     expect(await rig.until('veinDeleted')).toBe(true);
     expect(rig.unit.snapshot().veins[5]).toBeNull();
+    // On the server before the dialog's button: an app closed here leaves no stale vein.
+    expect(rig.server.veins.has(6)).toBe(true);
+    await rig.quiet();
+    expect(rig.top()).toBe('veinDeleted');
+    expect([...rig.server.veins.keys()]).toEqual([7]);
     await rig.press('right');
     await rig.time.runUntil(() => rig.at === 'blood_list');
     await rig.quiet();

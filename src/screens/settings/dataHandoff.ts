@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import type { AppUserRecord } from '../../api/appUserService';
 import { isSuccess } from '../../api/transport';
 import { CONSTANT } from '../../app/constants';
+import { entryText } from '../../app/validation/rules';
 import type { Route } from '../../app/router';
 import type { ScreenController } from '../../app/screen';
 import type { ScreenContext } from '../context';
@@ -24,7 +25,8 @@ function userOf(record: unknown): HandoffUser | undefined {
   return {
     last_name: text(r.last_name),
     first_name: text(r.first_name),
-    telephone: text(r.telephone),
+    // Sent back as the application's number: in the form every typed number takes.
+    telephone: entryText(text(r.telephone), 'telephone'),
   };
 }
 

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { HttpOutcome } from '../../platform/ports';
+import { createScreen } from '../registry';
 import { DataHandoffController } from './dataHandoff';
 import { MobileChangeAnnounceController, GUIDE_LINES } from './mobileChangeAnnounce';
 import { answer, noReply, ok, settingsKit, settle } from './testing';
@@ -29,14 +30,22 @@ describe('the guide', () => {
     expect(kit.goneTo).toEqual(['data_handoff']);
   });
 
-  it('"中止" at step 1 and "はい" lead home; a new visit starts at step 0', async () => {
+  it('"中止" at step 1 and "はい" lead home; opening the guide again starts at step 0', async () => {
     const kit = settingsKit();
-    const screen = new MobileChangeAnnounceController(kit.ctx, kit.route);
-    screen.nextStep();
-    screen.cancel();
+    // Each visit gets its controller as the shell gets it, from the screen table's factory.
+    const open = async () =>
+      (await createScreen(kit.ctx, {
+        name: 'mobile_change_announce',
+        params: {},
+      })) as MobileChangeAnnounceController;
+    const first = await open();
+    first.nextStep();
+    first.cancel();
     await kit.press('right');
     expect(kit.goneTo).toEqual(['home']);
-    expect(new MobileChangeAnnounceController(kit.ctx, kit.route).model.step).toBe(0);
+    const again = await open();
+    expect(again.model.step).toBe(0);
+    expect(again.lines).toEqual(GUIDE_LINES[0]);
   });
 });
 
@@ -55,34 +64,41 @@ async function handoff(record: HttpOutcome = ok({ result: true, app_users: USER 
 }
 
 describe('the application', () => {
-  it('shows the record, then files it with the delivered telephone in both fields', async () => {
-    const kit = await handoff();
-    expect(kit.dialogs).toEqual([]);
-    expect(kit.screen.model.user).toEqual({
-      last_name: '山田',
-      first_name: '太郎',
-      telephone: '09011110001',
-    });
-    kit.reply(SET_TRANSITION, ok());
-    kit.screen.submit();
-    expect(kit.dialogs).toEqual(['mobileChangeRequest1']);
-    await kit.press('right');
-    await settle();
-    const sent = kit.sentTo(SET_TRANSITION)[0].pairs.slice(0, 7);
-    expect(sent).toEqual([
-      ['app_user_id', '5'],
-      ['device_id', '9'],
-      ['model_change_status', '1'],
-      ['telephone', '09011110001'],
-      ['backup_data', ''],
-      ['transition_password', ''],
-      ['update_telephone', '09011110001'],
-    ]);
-    expect(kit.store.getItem('transitionState')).toBe('1');
-    expect(kit.dialogs).toEqual(['mobileChangeRequested']);
-    await kit.press('right');
-    expect(kit.goneTo).toEqual(['home']);
-  });
+  it.each([
+    ['as delivered', '09011110001'],
+    // A record kept as someone once typed it: shown and sent as the digits every form takes.
+    ['delivered with hyphens', '090-1111-0001'],
+  ])(
+    'shows the record %s, then files it with the telephone in both fields',
+    async (_case, telephone) => {
+      const kit = await handoff(ok({ result: true, app_users: { ...USER, telephone } }));
+      expect(kit.dialogs).toEqual([]);
+      expect(kit.screen.model.user).toEqual({
+        last_name: '山田',
+        first_name: '太郎',
+        telephone: '09011110001',
+      });
+      kit.reply(SET_TRANSITION, ok());
+      kit.screen.submit();
+      expect(kit.dialogs).toEqual(['mobileChangeRequest1']);
+      await kit.press('right');
+      await settle();
+      const sent = kit.sentTo(SET_TRANSITION)[0].pairs.slice(0, 7);
+      expect(sent).toEqual([
+        ['app_user_id', '5'],
+        ['device_id', '9'],
+        ['model_change_status', '1'],
+        ['telephone', '09011110001'],
+        ['backup_data', ''],
+        ['transition_password', ''],
+        ['update_telephone', '09011110001'],
+      ]);
+      expect(kit.store.getItem('transitionState')).toBe('1');
+      expect(kit.dialogs).toEqual(['mobileChangeRequested']);
+      await kit.press('right');
+      expect(kit.goneTo).toEqual(['home']);
+    },
+  );
 
   it.each([
     { case: 'refused', outcome: ok({ result: false }), dialog: 'mobileChangeRequestErr' },

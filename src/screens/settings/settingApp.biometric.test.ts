@@ -54,4 +54,13 @@ describe('setting_app: "生体認証でロックを解除"', () => {
     const said = kit.parent.presenter.open.map((d) => String(d.model.message));
     expect(said).toEqual(told ? [BIOMETRIC_NOT_SET] : []);
   });
+
+  it('given back by the lock, shows the check as the lock left it', async () => {
+    const kit = await setup('success', true);
+    expect(kit.screen.model.biometric_status).toBe(1);
+    // The lock turns it off meanwhile (the enrolled biometrics changed).
+    kit.ctx.passwordCheck.disableBiometric();
+    kit.screen.onReturn();
+    expect(kit.screen.model.biometric_status).toBe(0);
+  });
 });

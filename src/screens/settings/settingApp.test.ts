@@ -3,6 +3,7 @@ import { OPERATOR } from '../../../config/operator';
 import { HelpMenuController, HELP_ENTRIES } from './helpMenu';
 import { SettingAppController, NOT_CONNECTED, localDate } from './settingApp';
 import { noReply, ok, answer, settingsKit, settle } from './testing';
+import { inEachZone } from '../../../tests/zones';
 
 const SET_APP_USER = '/app_user/set_app_user';
 const DELETE_APP_USER = '/app_user/delete_app_user';
@@ -39,6 +40,17 @@ const pairsOf = (kit: ReturnType<typeof setup>) =>
     .sentTo(SET_APP_USER)
     .map((r) => r.pairs.filter(([k]) => !['time_stamp', 'verify'].includes(k)));
 
+inEachZone("the pairing date is the phone's own date", () => {
+  it.each([
+    // Just past midnight in Tokyo is still the day before on the UTC clock.
+    [[2024, 0, 5, 0, 30], '2024.01.05'],
+    [[2024, 0, 5, 23, 59], '2024.01.05'],
+    [[2023, 11, 31, 9, 0], '2023.12.31'],
+  ] as const)('%j shows %s', ([y, m, d, h, min], shown) => {
+    expect(localDate(new Date(y, m, d, h, min).getTime())).toBe(shown);
+  });
+});
+
 describe('what the screen shows', () => {
   it('reads the switches, the proxy flag, the pairing date and the version', () => {
     const { screen } = setup({ notifyWarningSetting: '0', telephone: '1' });
@@ -49,7 +61,6 @@ describe('what the screen shows', () => {
       initialDate: localDate(1700000000000),
       version: 'Android 1.2.3/J35E79',
     });
-    expect(localDate(new Date(2024, 0, 5, 23, 59).getTime())).toBe('2024.01.05');
   });
 
   it.each([

@@ -90,6 +90,11 @@ export class SettingAppController implements ScreenController {
     this.left = true;
   }
 
+  /** Back from behind the lock, which may have turned the biometric check off meanwhile. */
+  onReturn(): void {
+    this.model.biometric_status = this.ctx.passwordCheck.biometricWanted() ? 1 : 0;
+  }
+
   /** "お知らせ通知" turned on or off. */
   receiveNotifySetting(on: boolean): Promise<void> {
     return this.change('receiveNotify_status', on, 'notice');

@@ -1,11 +1,12 @@
 import { reactive } from 'vue';
 import type { Route } from '../../app/router';
-import type { ScreenController } from '../../app/screen';
+import type { ScreenController, UnsentChanges } from '../../app/screen';
 import { BLECMDLIST_GETDEVICEFLAG, BLECMDLIST_SETDEVICEFLAG } from '../../scripts/catalogue';
 import type { ScreenContext } from '../context';
 import { holdDialog, type HeldDialog } from './dialogs';
 import { settingsSequencerOf } from './sequencerPort';
-import { ssidError, wifiKeyError } from './wifiFields';
+import { takeUploadRequest } from './uploadRequest';
+import { shownText, ssidError, wifiKeyError, WIFI_MESSAGES } from './wifiFields';
 
 export const FLAG_FIELDS = [
   'authSound',
@@ -18,8 +19,27 @@ export type FlagField = (typeof FLAG_FIELDS)[number];
 
 type Phase = 'idle' | 'reading' | 'writing';
 
-function flagOf(value: unknown): 0 | 1 {
-  return value === 1 ? 1 : 0;
+/** The two text fields and the store keys the write takes them from. */
+const TEXT_FIELDS = [
+  { field: 'ssid', storeKey: 'WifiSsid', check: ssidError },
+  { field: 'key', storeKey: 'WifiKey', check: wifiKeyError },
+] as const;
+type TextField = (typeof TEXT_FIELDS)[number]['field'];
+
+/** A flag as the unit gave it: one byte, whatever its value. */
+function flagByte(value: unknown): number {
+  return typeof value === 'number' && Number.isInteger(value) && value >= 0 && value <= 0xff
+    ? value
+    : 0;
+}
+
+/** What the read delivered, kept to write back what the resident leaves alone. */
+interface ReadValues {
+  flags: number[];
+  /** Each text one character per byte as the unit holds it; undefined when not read in full. */
+  texts: Record<TextField, string | undefined>;
+  /** The texts as the fields first showed them. */
+  shown: Record<TextField, string>;
 }
 
 /**
@@ -30,11 +50,12 @@ function flagOf(value: unknown): 0 | 1 {
 export class SettingEditController implements ScreenController {
   readonly name = 'setting_edit';
   readonly model = reactive({
-    authSound: 0 as 0 | 1,
-    uploadOpeLog: 0 as 0 | 1,
-    longOpeningAlarm: 0 as 0 | 1,
-    lockFailureAlarm: 0 as 0 | 1,
-    breakOpenDoorAlarm: 0 as 0 | 1,
+    /** Each flag is the unit's byte: a switch shows on for 1 and sets 1 or 0. */
+    authSound: 0,
+    uploadOpeLog: 0,
+    longOpeningAlarm: 0,
+    lockFailureAlarm: 0,
+    breakOpenDoorAlarm: 0,
     ssid: '',
     /** The network key; the view masks it and nothing logs it. */
     key: '',
@@ -44,12 +65,19 @@ export class SettingEditController implements ScreenController {
     phase: 'idle' as Phase,
     ssidError: '',
     keyError: '',
+    /** Fields the unit's answer did not carry in full: shown empty, and kept unless typed. */
+    unread: { ssid: false, key: false } as Record<TextField, boolean>,
   });
   readonly dialogHandlers = new Map<string, () => void>();
   /** What the next "確認" of the Bluetooth prompt does. */
   private next: 'read' | 'write' = 'read';
   private processing: HeldDialog | undefined;
   private left = false;
+  private read: ReadValues | undefined;
+  /** The writable values as the unit last gave or took them. */
+  private unitValues = '';
+  /** Sent here from the watch-over screen to switch the operation-log upload on. */
+  private uploadAsked = false;
 
   constructor(
     private readonly ctx: ScreenContext,
@@ -61,7 +89,18 @@ export class SettingEditController implements ScreenController {
   }
 
   enter(): void {
+    this.uploadAsked = takeUploadRequest(this.ctx.scopes);
     this.connect();
+  }
+
+  /** Values changed on screen and not written to the unit. */
+  unsentChanges(): UnsentChanges {
+    return this.model.loaded && this.writable() !== this.unitValues ? 'screen' : 'none';
+  }
+
+  private writable(): string {
+    const m = this.model;
+    return JSON.stringify([...FLAG_FIELDS.map((field) => m[field]), m.ssid, m.key]);
   }
 
   leave(): void {
@@ -78,31 +117,77 @@ export class SettingEditController implements ScreenController {
   getDevFlag(values: unknown): void {
     if (!Array.isArray(values) || this.model.phase !== 'reading') return;
     const m = this.model;
-    FLAG_FIELDS.forEach((field, i) => (m[field] = flagOf(values[i])));
-    m.ssid = typeof values[5] === 'string' ? values[5] : '';
-    m.key = typeof values[6] === 'string' ? values[6] : '';
-    m.version = typeof values[7] === 'string' ? values[7] : '';
-    m.ssidError = ssidError(m.ssid);
-    m.keyError = wifiKeyError(m.key);
+    const text = (value: unknown) => (typeof value === 'string' ? value : undefined);
+    const read: ReadValues = {
+      flags: FLAG_FIELDS.map((_, i) => flagByte(values[i])),
+      texts: { ssid: text(values[5]), key: text(values[6]) },
+      shown: { ssid: '', key: '' },
+    };
+    FLAG_FIELDS.forEach((field, i) => (m[field] = read.flags[i]!));
+    for (const { field } of TEXT_FIELDS) {
+      const bytes = read.texts[field];
+      read.shown[field] = bytes === undefined ? '' : shownText(bytes);
+      m[field] = read.shown[field];
+      m.unread[field] = bytes === undefined;
+    }
+    this.read = read;
+    m.version = text(values[7]) ?? '';
+    m.ssidError = '';
+    m.keyError = '';
     m.loaded = true;
+    this.unitValues = this.writable();
     this.closeProcessing();
+    if (this.uploadAsked) this.offerUpload();
   }
 
-  /** A switch of the screen; nothing is sent before "設定更新". */
+  /** Says what the unit holds, now that it was read; switches the upload on where it is off. */
+  private offerUpload(): void {
+    this.uploadAsked = false;
+    if (this.model.uploadOpeLog === 1) {
+      this.ctx.parent.DialogState('uploadOpeLogAlreadyOn', this);
+      return;
+    }
+    this.model.uploadOpeLog = 1;
+    this.ctx.parent.DialogState('uploadOpeLogTurnedOn', this);
+  }
+
+  /**
+   * A switch of the screen; nothing is sent before "設定更新". Back at the state it was read
+   * in, it holds the unit's own byte again, whatever that byte was.
+   */
   setFlag(field: FlagField, on: boolean): void {
-    this.model[field] = on ? 1 : 0;
+    const read = this.read?.flags[FLAG_FIELDS.indexOf(field)];
+    this.model[field] = read !== undefined && (read === 1) === on ? read : on ? 1 : 0;
   }
 
   /** The SSID field as typed; its message follows the text. */
   setSsid(text: string): void {
     this.model.ssid = text;
-    this.model.ssidError = ssidError(text);
+    this.model.ssidError = this.fieldError('ssid');
   }
 
   /** The key field as typed. */
   setKey(text: string): void {
     this.model.key = text;
-    this.model.keyError = wifiKeyError(text);
+    this.model.keyError = this.fieldError('key');
+  }
+
+  /** Whether the resident changed a text field from what the read showed. */
+  private typed(field: TextField): boolean {
+    return this.model[field] !== (this.read?.shown[field] ?? '');
+  }
+
+  /**
+   * A field's message: only typed text is checked. A field left as read goes back as the unit
+   * gave it; one the read did not carry in full goes back as the phone last had it, and must
+   * be typed when the phone has nothing to send.
+   */
+  private fieldError(field: TextField): string {
+    const { check, storeKey } = TEXT_FIELDS.find((f) => f.field === field)!;
+    if (this.typed(field)) return check(this.model[field]);
+    if (this.read?.texts[field] !== undefined) return '';
+    const earlier = this.ctx.store.getItem(storeKey);
+    return typeof earlier === 'string' ? '' : WIFI_MESSAGES.unread;
   }
 
   /** Whether "設定更新" can be pressed. */
@@ -114,13 +199,17 @@ export class SettingEditController implements ScreenController {
   submit(): void {
     if (!this.canSubmit) return;
     const m = this.model;
-    m.ssidError = ssidError(m.ssid);
-    m.keyError = wifiKeyError(m.key);
+    m.ssidError = this.fieldError('ssid');
+    m.keyError = this.fieldError('key');
     if (m.ssidError || m.keyError) return;
     const { store, parent } = this.ctx;
     for (const field of FLAG_FIELDS) store.setItem(field, m[field]);
-    store.setItem('WifiSsid', m.ssid);
-    store.setItem('WifiKey', m.key);
+    for (const { field, storeKey } of TEXT_FIELDS) {
+      // Left alone, a field goes back as the unit's bytes; not read in full, the store keeps
+      // what the phone last had (the read handler stores only what it read in full).
+      const value = this.typed(field) ? m[field] : this.read?.texts[field];
+      if (value !== undefined) store.setItem(storeKey, value);
+    }
     this.next = 'write';
     parent.DialogState('zephylPowerOn4', this);
   }
@@ -135,6 +224,7 @@ export class SettingEditController implements ScreenController {
     if (this.model.phase !== 'writing') return;
     this.model.phase = 'idle';
     this.closeProcessing();
+    if (ok) this.unitValues = this.writable();
     if (this.left) return;
     this.ctx.parent.DialogState(ok ? 'settingOk' : 'settingNg', this);
   }

@@ -30,6 +30,7 @@ export class ChargeUnlockDoController implements ScreenController {
   });
   readonly dialogHandlers = new Map<string, () => void>();
   readonly form: Form;
+  readonly secretFields = ['urgency_pass'];
   /** The shared check: the wait after wrong passwords, and the biometric check first. */
   readonly unlock: UnlockSession;
   /** The running exchange's context, dropped when it completes. */

@@ -210,7 +210,8 @@ describe('the PIN code', () => {
   it('accepted: sends PIN and telephone, then the unlock screen lets this phone in once', async () => {
     const k = openDo();
     k.reply(AUTH, ok());
-    type(k.screen, '09011110002', '482913');
+    // As people type them: the request carries digits only.
+    type(k.screen, '090-1111-0002', '４８２９１３');
     await k.screen.submit();
     expect(k.goneTo).toEqual(['charge_unlock_do']);
     const [sent] = k.sentTo(AUTH);
@@ -247,7 +248,7 @@ describe('the PIN code', () => {
   });
 
   it.each([
-    { case: 'a telephone with hyphens', telephone: '090-1111-0002', pin: '1' },
+    { case: 'a telephone with letters', telephone: '090-ABCD-0002', pin: '1' },
     { case: 'no telephone', telephone: '', pin: '1' },
     { case: 'no PIN code', telephone: '09011110002', pin: '' },
   ])('$case: the rule message, nothing sent', async ({ telephone, pin }) => {

@@ -19,6 +19,7 @@ export class GeneralUnlockDoController implements ScreenController {
   });
   readonly dialogHandlers = new Map<string, () => void>();
   readonly form: Form;
+  readonly secretFields = ['urgency_pass'];
 
   constructor(
     private readonly ctx: ScreenContext,

@@ -6,12 +6,13 @@
 import { reactive } from 'vue';
 import type { DialogScreen } from '../../platform/contracts';
 import type { Reply } from '../../api/transport';
-import type { ScreenController } from '../../app/screen';
+import type { ScreenController, UnsentChanges } from '../../app/screen';
 import type { ScreenContext } from '../context';
 import { openTracked } from '../trackedDialog';
 import {
   failureDialog,
   HOMECOMING_DETAIL,
+  homecomingChanges,
   isRecord,
   sameId,
   type HomecomingRecord,
@@ -80,6 +81,8 @@ export abstract class HomecomingChoiceListController<
   readonly model: ChoiceModel<F, T>;
   readonly dialogHandlers = new Map<string, () => void>();
   protected record: HomecomingRecord | undefined;
+  /** The marks as loaded, to tell the ones changed since. */
+  private loadedChoice = '';
 
   protected constructor(
     protected readonly ctx: ScreenContext,
@@ -107,7 +110,15 @@ export abstract class HomecomingChoiceListController<
     if (entries) {
       this.model[field] = entries as ChoiceModel<F, T>[F];
       this.model.loaded = true;
+      this.loadedChoice = JSON.stringify(chosenIds(entries));
     }
+  }
+
+  /** Marks changed here and not yet put into the record, else the record's own edits. */
+  unsentChanges(): UnsentChanges {
+    const marks = this.model.loaded ? JSON.stringify(chosenIds(this.model[this.kind.field])) : '';
+    if (marks !== this.loadedChoice) return 'screen';
+    return homecomingChanges(this.record);
   }
 
   /** A row's check box. */
@@ -123,6 +134,9 @@ export abstract class HomecomingChoiceListController<
   /** Puts the choice into the record's ties. */
   protected keepChoice(record: HomecomingRecord): void {
     // Without the list read, the ties stored for the destination stay as they are.
-    if (this.model.loaded) record[this.kind.ties] = chosenIds(this.model[this.kind.field]);
+    if (!this.model.loaded) return;
+    const chosen = chosenIds(this.model[this.kind.field]);
+    record[this.kind.ties] = chosen;
+    this.loadedChoice = JSON.stringify(chosen);
   }
 }

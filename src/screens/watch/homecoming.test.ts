@@ -466,3 +466,42 @@ describe('the vein and card choices', () => {
     expect(again.model.info?.veinIdList).toEqual([31]);
   });
 });
+
+describe('what the editor holds unsent', () => {
+  it('nothing as read; the typed form and kept choices as editor edits; changed marks on their screen alone; nothing once stored', async () => {
+    const kit = homecomingKit();
+    const form = await kit.enter(detailScreen, { id: '7' });
+    expect(form.unsentChanges()).toBe('none');
+    form.model.info!.destination_name = '母さん';
+    expect(form.unsentChanges()).toBe('editor');
+    form.selectVein();
+    const veins = await kit.enter(veinScreen);
+    expect(veins.unsentChanges()).toBe('editor');
+    veins.toggle(veins.model.veins[1]!);
+    expect(veins.unsentChanges()).toBe('screen');
+    veins.selectCard();
+    expect(veins.unsentChanges()).toBe('editor');
+    const cards = await kit.enter(cardScreen);
+    cards.toggle(cards.model.cards[0]!);
+    expect(cards.unsentChanges()).toBe('screen');
+    cards.register();
+    await kit.press('right');
+    expect(kit.goneTo.at(-1)).toBe('homecoming_mail_list');
+    expect(cards.unsentChanges()).toBe('none');
+  });
+
+  it('a new destination left untouched holds nothing; a deletion leads on as agreed', async () => {
+    const kit = homecomingKit();
+    const fresh = await kit.enter(detailScreen, { id: '-1' });
+    expect(fresh.unsentChanges()).toBe('none');
+    const form = await kit.enter(detailScreen, { id: '7' });
+    form.model.info!.destination_address = 'other@example.jp';
+    form.deleteInfo();
+    await kit.press('right');
+    expect(kit.gone.at(-1)).toEqual({
+      name: 'homecoming_mail_list',
+      params: {},
+      intent: { discard: true },
+    });
+  });
+});

@@ -3,7 +3,7 @@ import type { Route } from '../../app/router';
 import type { ScreenContext } from '../context';
 import { openTracked } from '../trackedDialog';
 import { HomecomingChoiceListController, type ChoiceKind, type Choice } from './choices';
-import { normalType, textOf } from './records';
+import { keepHomecomingBaseline, normalType, textOf } from './records';
 
 export interface CardChoice extends Choice {
   slot_num: number;
@@ -57,7 +57,9 @@ export class HomecomingMailCardListController extends HomecomingChoiceListContro
     });
     closeProcessing();
     this.sending = false;
-    if (isSuccess(reply)) this.ctx.nav.go('homecoming_mail_list');
-    else this.ctx.parent.DialogState('serverConnectErr2', this);
+    if (isSuccess(reply)) {
+      keepHomecomingBaseline(record);
+      this.ctx.nav.go('homecoming_mail_list');
+    } else this.ctx.parent.DialogState('serverConnectErr2', this);
   }
 }

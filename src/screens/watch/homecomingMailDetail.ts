@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import { isSuccess } from '../../api/transport';
 import type { Route } from '../../app/router';
-import type { ScreenController } from '../../app/screen';
+import type { ScreenController, UnsentChanges } from '../../app/screen';
 import { destinationForm } from '../../app/validation/screenForms';
 import { createForm, type Form } from '../../app/validation/validationService';
 import type { ScreenContext } from '../context';
@@ -9,8 +9,10 @@ import { openTracked } from '../trackedDialog';
 import {
   HOMECOMING_DETAIL,
   failureDialog,
+  homecomingChanges,
   homecomingRecordOf,
   integerParam,
+  keepHomecomingBaseline,
   isRecord,
   newHomecomingRecord,
   normalType,
@@ -72,6 +74,10 @@ export class HomecomingMailDetailController implements ScreenController {
     else this.show(homecomingRecordOf(found), false);
   }
 
+  unsentChanges(): UnsentChanges {
+    return homecomingChanges(this.model.info);
+  }
+
   /** "次へ". */
   selectVein(): void {
     const info = this.model.info;
@@ -99,6 +105,7 @@ export class HomecomingMailDetailController implements ScreenController {
   private show(record: HomecomingRecord, adding: boolean): void {
     this.model.info = record;
     this.model.adding = adding;
+    keepHomecomingBaseline(record);
     this.ctx.scopes.setScope(HOMECOMING_DETAIL, this.model.info);
   }
 
@@ -112,6 +119,7 @@ export class HomecomingMailDetailController implements ScreenController {
     await this.ctx.api.monitoringService.deleteHomenotice(info.id);
     closeProcessing();
     this.busy = false;
-    this.ctx.nav.go('homecoming_mail_list');
+    // The confirmed deletion took whatever was typed with it.
+    this.ctx.nav.go('homecoming_mail_list', {}, { discard: true });
   }
 }

@@ -6,6 +6,7 @@ import { MonitoringDetailController } from './monitoringDetail';
 import { MonitoringListController } from './monitoringList';
 import { MonitoringMenuController } from './monitoringMenu';
 import { MONITORING_INFO } from './records';
+import { takeUploadRequest } from '../settings/uploadRequest';
 import { PATHS, noReply, ok, refused, settings, settle, watchKit } from './testing';
 
 beforeEach(() => vi.useFakeTimers());
@@ -33,6 +34,16 @@ function kitWith(local: MonitoringInfo, server?: MonitoringInfo) {
   const kit = watchKit({ monitoring_info: JSON.stringify(local) });
   if (server) kit.reply(PATHS.getMonitoringList, served(server));
   return kit;
+}
+
+/** Through the settings to destination `index`'s form, whose name is then changed. */
+async function renamedOnForm(names: string[], index: number) {
+  const kit = kitWith(settings(names));
+  kit.reply(PATHS.getMonitoringList, noReply);
+  await kit.enter(newScreen);
+  const form = await kit.enter(detailScreen, { index: String(index) });
+  form.model.monitoring.destination_name = '別人';
+  return { kit, form };
 }
 
 const shared = (kit: ReturnType<typeof watchKit>) =>
@@ -180,6 +191,9 @@ describe('the settings screen', () => {
       expect(kit.http.last.body).toContain(
         'monitoring_info%5Bdestination%5D%5B1%5D%5Bdestination_name%5D=%E7%88%B6',
       );
+      // Saved on: the step to the unit's upload first, "あとで" to the menu.
+      expect(kit.dialogs).toEqual(['monitoringLogUpload']);
+      await kit.press('left');
       expect(kit.goneTo).toEqual(['monitoring_menu']);
       expect(JSON.parse(kit.store.getItem('monitoring_info')!)).toEqual(
         JSON.parse(JSON.stringify(screen.model.monitoringInfo)),
@@ -202,7 +216,7 @@ describe('the settings screen', () => {
       kit.reply(PATHS.setMonitoringList, ok({ result: true }));
       screen.setMonitoring();
       await kit.press('right');
-      expect(kit.goneTo).toEqual(['monitoring_menu']);
+      expect(kit.dialogs).toEqual(['monitoringLogUpload']);
       expect(kit.pairsOf(PATHS.setMonitoringList)).toContainEqual([
         'monitoring_info[monitoring_span]',
         '48',
@@ -217,6 +231,50 @@ describe('the settings screen', () => {
       await kit.press('right');
       expect(kit.dialogs).toEqual(['networkOff']);
       expect(kit.sentTo(PATHS.setMonitoringList)).toEqual([]);
+    });
+  });
+
+  describe("the unit's log upload, which the mail depends on", () => {
+    it('turning the function on says so; turning it off, or on while it is on, does not', async () => {
+      const kit = kitWith(settings([], { monitoring_status: 0 }));
+      kit.reply(PATHS.getMonitoringList, noReply);
+      const screen = await kit.enter(newScreen);
+      screen.setStatus(false);
+      expect(kit.dialogs).toEqual([]);
+      screen.setStatus(true);
+      expect(kit.dialogs).toEqual(['monitoringNeedsLog']);
+      await kit.press('right');
+      screen.setStatus(true);
+      expect(kit.dialogs).toEqual([]);
+      expect(screen.model.monitoringInfo?.monitoring_status).toBe(1);
+    });
+
+    it.each([
+      { status: 1, dialogs: ['monitoringLogUpload'], goneTo: [] },
+      { status: 0, dialogs: [], goneTo: ['monitoring_menu'] },
+    ])('saved with the function $status: $dialogs', async ({ status, dialogs, goneTo }) => {
+      const kit = kitWith(settings(['母'], { monitoring_status: status }));
+      kit.reply(PATHS.getMonitoringList, noReply);
+      kit.reply(PATHS.setMonitoringList, ok({ result: true }));
+      const screen = await kit.enter(newScreen);
+      screen.setMonitoring();
+      await kit.press('right');
+      expect(kit.dialogs).toEqual(dialogs);
+      expect(kit.goneTo).toEqual(goneTo);
+      expect(screen.unsentChanges()).toBe('none');
+    });
+
+    it('"ZEPHYL設定へ" opens the unit settings with the upload asked for, once', async () => {
+      const kit = kitWith(settings(['母']));
+      kit.reply(PATHS.getMonitoringList, noReply);
+      kit.reply(PATHS.setMonitoringList, ok({ result: true }));
+      const screen = await kit.enter(newScreen);
+      screen.setMonitoring();
+      await kit.press('right');
+      await kit.press('right');
+      expect(kit.goneTo).toEqual(['setting_edit']);
+      expect(takeUploadRequest(kit.scopes)).toBe(true);
+      expect(takeUploadRequest(kit.scopes)).toBe(false);
     });
   });
 
@@ -383,15 +441,44 @@ describe('the destination form', () => {
   });
 
   it('edits left through home are gone at the next visit', async () => {
-    const kit = kitWith(settings(['母']));
-    kit.reply(PATHS.getMonitoringList, noReply);
-    await kit.enter(newScreen);
-    const form = await kit.enter(detailScreen, { index: '0' });
-    form.model.monitoring.destination_name = '別人';
+    const { kit, form } = await renamedOnForm(['母'], 0);
     form.updateMonitoring();
     await kit.press('right');
     await kit.enter((ctx) => new MonitoringMenuController(ctx));
     const again = await kit.enter(newScreen);
     expect(again.model.monitoringInfo?.destination[0]?.destination_name).toBe('母');
+  });
+});
+
+describe('what the three screens hold unsent', () => {
+  it("nothing as loaded; the editor's edits on every screen; typed text on the form alone; nothing once saved", async () => {
+    const kit = kitWith(settings(['母']));
+    kit.reply(PATHS.getMonitoringList, noReply);
+    kit.reply(PATHS.setMonitoringList, ok({ result: true }));
+    const settingsScreen = await kit.enter(newScreen);
+    expect(settingsScreen.unsentChanges()).toBe('none');
+    const list = await kit.enter(listScreen);
+    const form = await kit.enter(detailScreen, { index: '-1' });
+    expect([list.unsentChanges(), form.unsentChanges()]).toEqual(['none', 'none']);
+    form.model.monitoring.destination_name = '父';
+    expect(form.unsentChanges()).toBe('screen');
+    form.model.monitoring.destination_address = 'f@example.jp';
+    form.updateMonitoring();
+    await kit.press('right');
+    // In the shared list now: held by the editor, not by the form any more.
+    expect([form.unsentChanges(), list.unsentChanges()]).toEqual(['editor', 'editor']);
+    const back = await kit.enter(newScreen);
+    expect(back.unsentChanges()).toBe('editor');
+    back.setMonitoring();
+    await kit.press('right');
+    expect(back.unsentChanges()).toBe('none');
+  });
+
+  it("a destination removed on its form takes the form's edits with it", async () => {
+    const { kit, form } = await renamedOnForm(['母', '父'], 1);
+    form.deleteMonitoring();
+    await kit.press('right');
+    expect(kit.goneTo.at(-1)).toBe('monitoring_list');
+    expect(form.unsentChanges()).toBe('editor');
   });
 });

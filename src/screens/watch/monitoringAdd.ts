@@ -1,10 +1,11 @@
 import { reactive } from 'vue';
 import { markEdited, type MonitoringInfo } from '../../api/monitoringService';
 import type { Route } from '../../app/router';
-import type { ScreenController } from '../../app/screen';
+import type { ScreenController, UnsentChanges } from '../../app/screen';
 import type { ScreenContext } from '../context';
+import { requestUploadOn } from '../settings/uploadRequest';
 import { openTracked } from '../trackedDialog';
-import { MONITORING_INFO, SPAN_ITEMS } from './records';
+import { MONITORING_INFO, SPAN_ITEMS, editorChanges } from './records';
 
 /** The watch-over settings: on/off, span, and the way to the destination list. */
 export class MonitoringAddController implements ScreenController {
@@ -22,6 +23,10 @@ export class MonitoringAddController implements ScreenController {
     _route?: Route,
   ) {
     this.dialogHandlers.set('notificationRegister1BtnRightCallback', () => void this.save());
+    this.dialogHandlers.set('monitoringLogUploadBtnRightCallback', () => {
+      requestUploadOn(this.ctx.scopes);
+      this.ctx.nav.go('setting_edit');
+    });
   }
 
   async enter(): Promise<void> {
@@ -43,17 +48,26 @@ export class MonitoringAddController implements ScreenController {
     scopes.setScope(MONITORING_INFO, monitoring_info);
   }
 
+  unsentChanges(): UnsentChanges {
+    return editorChanges(this.model.monitoringInfo);
+  }
+
   /** Whether the "通知先" button reads "設定あり". */
   get hasDestinations(): boolean {
     return (this.model.monitoringInfo?.destination.length ?? 0) > 0;
   }
 
-  /** The "見守り機能" switch. */
+  /**
+   * The "見守り機能" switch. Turned on, it says plainly what the mail depends on: the phone
+   * cannot know the unit's upload setting without reading the unit, so it claims nothing.
+   */
   setStatus(on: boolean): void {
     const info = this.model.monitoringInfo;
     if (!info) return;
+    const turnedOn = on && info.monitoring_status !== 1;
     info.monitoring_status = on ? 1 : 0;
     markEdited(info);
+    if (turnedOn) this.ctx.parent.DialogState('monitoringNeedsLog', this);
   }
 
   /** The "見守り時間" choice. */
@@ -93,7 +107,9 @@ export class MonitoringAddController implements ScreenController {
     closeProcessing();
     this.saving = false;
     if (outcome === 'saved') {
-      nav.go('monitoring_menu');
+      // Saved on: one step to the unit settings, where the upload is read and switched on.
+      if (info.monitoring_status === 1) parent.DialogState('monitoringLogUpload', this);
+      else nav.go('monitoring_menu');
       return;
     }
     // The edits stay in the shared record, so "確認" can be pressed again.

@@ -5,11 +5,11 @@ import {
   type MonitoringInfo,
 } from '../../api/monitoringService';
 import type { Route } from '../../app/router';
-import type { ScreenController } from '../../app/screen';
+import type { ScreenController, UnsentChanges } from '../../app/screen';
 import { destinationForm } from '../../app/validation/screenForms';
 import { createForm, type Form } from '../../app/validation/validationService';
 import type { ScreenContext } from '../context';
-import { MONITORING_INFO, integerParam, normalType } from './records';
+import { MONITORING_INFO, editorChanges, integerParam, normalType } from './records';
 
 const emptyDestination = (): MonitoringDestination => ({
   destination_name: '',
@@ -30,6 +30,8 @@ export class MonitoringDetailController implements ScreenController {
   readonly form: Form;
   private info: MonitoringInfo | undefined;
   private index = -1;
+  /** The form as it was opened, or as it was last put into the list. */
+  private formBaseline = JSON.stringify(this.model.monitoring);
 
   constructor(
     private readonly ctx: ScreenContext,
@@ -55,8 +57,15 @@ export class MonitoringDetailController implements ScreenController {
       this.model.monitoring = { ...info.destination[at]! };
       this.model.adding = false;
     }
+    this.formBaseline = JSON.stringify(this.model.monitoring);
     // From here the form holds a position in the list: a late load reply must not move it.
     markEdited(info);
+  }
+
+  /** What was typed and not put into the list yet, else the settings' unsaved edits. */
+  unsentChanges(): UnsentChanges {
+    if (this.info && JSON.stringify(this.model.monitoring) !== this.formBaseline) return 'screen';
+    return editorChanges(this.info);
   }
 
   /** "登録". */
@@ -89,6 +98,7 @@ export class MonitoringDetailController implements ScreenController {
     const record = { ...this.model.monitoring };
     if (this.model.adding) info.destination.push(record);
     else info.destination.splice(this.index, 1, record);
+    this.formBaseline = JSON.stringify(this.model.monitoring);
     this.ctx.nav.go('monitoring_list');
   }
 
@@ -96,6 +106,8 @@ export class MonitoringDetailController implements ScreenController {
     const info = this.info;
     if (!info || this.model.adding) return;
     info.destination.splice(this.index, 1);
+    // The form's own edits went with the destination.
+    this.formBaseline = JSON.stringify(this.model.monitoring);
     this.ctx.nav.go('monitoring_list');
   }
 }

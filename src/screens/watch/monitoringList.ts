@@ -1,9 +1,9 @@
 import { reactive } from 'vue';
 import type { MonitoringInfo } from '../../api/monitoringService';
 import type { Route } from '../../app/router';
-import type { ScreenController } from '../../app/screen';
+import type { ScreenController, UnsentChanges } from '../../app/screen';
 import type { ScreenContext } from '../context';
-import { MONITORING_INFO } from './records';
+import { MONITORING_INFO, editorChanges } from './records';
 
 /** The watch-over destinations, in list order. */
 export class MonitoringListController implements ScreenController {
@@ -27,6 +27,10 @@ export class MonitoringListController implements ScreenController {
       scopes.setScope(MONITORING_INFO, info);
     }
     this.model.monitoringInfo = info;
+  }
+
+  unsentChanges(): UnsentChanges {
+    return editorChanges(this.model.monitoringInfo);
   }
 
   /** Touching a row. */

@@ -2,7 +2,13 @@
  * What the watch-over and homecoming screens share: the names of their shared records, the
  * record shapes the editors hold, and how a server reply turns into a dialog.
  */
-import type { HomenoticeEntry } from '../../api/monitoringService';
+import {
+  hasUnsavedEdits,
+  type HomenoticeEntry,
+  type MonitoringInfo,
+} from '../../api/monitoringService';
+import type { UnsentChanges } from '../../app/screen';
+import { toRaw } from 'vue';
 import type { Reply } from '../../api/transport';
 import { DESTINATION_SMS } from '../../app/validation/screenForms';
 
@@ -22,6 +28,11 @@ export const DESTINATION_MAIL = 1;
 /** 2 stays SMS; every other type is e-mail. */
 export function normalType(type: unknown): 1 | 2 {
   return Number(type) === DESTINATION_SMS ? DESTINATION_SMS : DESTINATION_MAIL;
+}
+
+/** What the watch-over editor's screens hold: the shared settings' edits not saved yet. */
+export function editorChanges(info: MonitoringInfo | undefined): UnsentChanges {
+  return info && hasUnsavedEdits(info) ? 'editor' : 'none';
 }
 
 /** A URL parameter as an integer; undefined for an empty or non-numeric text. */
@@ -46,6 +57,20 @@ export interface HomecomingRecord {
   active: number;
   veinIdList: ServerId[];
   cardIdList: ServerId[];
+}
+
+/** Each homecoming record as it was read (or last stored), to tell the edits made since. */
+const homecomingBaselines = new WeakMap<object, string>();
+
+export function keepHomecomingBaseline(record: HomecomingRecord): void {
+  homecomingBaselines.set(toRaw(record), JSON.stringify(record));
+}
+
+/** The edits of the homecoming editor's record that no "登録" has stored yet. */
+export function homecomingChanges(record: HomecomingRecord | undefined): UnsentChanges {
+  if (!record) return 'none';
+  const baseline = homecomingBaselines.get(toRaw(record));
+  return baseline !== undefined && baseline !== JSON.stringify(record) ? 'editor' : 'none';
 }
 
 export function newHomecomingRecord(): HomecomingRecord {

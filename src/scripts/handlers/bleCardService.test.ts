@@ -9,6 +9,7 @@ import {
   receiveStatusidleResult,
   receiveStatusSuccessResult,
 } from './bleCardService';
+import { IncompleteAnswer } from './records';
 import { answer, context, host, nameBytes, values } from './testing';
 
 const zeros = (n: number) => new Array<number>(n).fill(0);
@@ -93,6 +94,13 @@ describe('card list (0x8C)', () => {
         { name: 'カード10', card_no: '0000000000000000', slot_num: 10 },
       ],
     ],
+  ])('%s', (_case, payload, expected) => {
+    const ctx = context();
+    expect(receiveFormatCardList(answer(0x02, 0x8c, payload), host(), ctx)).toEqual(expected);
+    expect(ctx.handed).toEqual([expected]);
+  });
+
+  it.each([
     [
       'count 2 but the second record stops inside its card number',
       [
@@ -100,16 +108,15 @@ describe('card list (0x8C)', () => {
         ...cardRecord(3, 'A', '1111222233334444'),
         ...cardRecord(4, 'B', '5555666677778888').slice(0, 140),
       ],
-      [
-        { name: 'A', card_no: '1111222233334444', slot_num: 3 },
-        { name: 'B', card_no: '55556666', slot_num: 4 },
-      ],
     ],
-    ['count 9 with no record', [9], []],
-  ])('%s', (_case, payload, expected) => {
+    ['count 9 with no record', [9]],
+    ['no count byte', []],
+  ])('an answer that ends before its records (%s) is a failed read', (_case, payload) => {
     const ctx = context();
-    expect(receiveFormatCardList(answer(0x02, 0x8c, payload), host(), ctx)).toEqual(expected);
-    expect(ctx.handed).toEqual([expected]);
+    expect(() => receiveFormatCardList(answer(0x02, 0x8c, payload), host(), ctx)).toThrow(
+      IncompleteAnswer,
+    );
+    expect(ctx.handed).toEqual([]);
   });
 
   it('decodes all ten records of a full list', () => {

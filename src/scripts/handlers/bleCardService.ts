@@ -5,7 +5,17 @@ import type {
   ReceiveHandler,
   ReverseRequest,
 } from '../../ble/script';
-import { byteTextOf, charsAt, decodeNameAt, encodeNameField, lengthByte, valueAt } from './records';
+import {
+  byteTextOf,
+  charsAt,
+  decodeNameAt,
+  encodeNameField,
+  IncompleteAnswer,
+  lengthByte,
+  LIST_RECORDS_AT,
+  recordCount,
+  valueAt,
+} from './records';
 
 export const CARD_RECORD_BYTES = 148;
 const CARD_NO = { offset: 132, size: 16 } as const;
@@ -44,13 +54,13 @@ export const receiveStatusAuthenticationResult = untilIdle;
 export const receiveStatusidleResult = untilIdle;
 export const receiveStatusSuccessResult = untilIdle;
 
-/** Decodes the 0x8C card list; records that the answer does not reach are not read. */
-export function decodeCardList(answer: readonly string[]): CardEntry[] {
-  const count = valueAt(answer, 5);
+/** Decodes the 0x8C card list; undefined when the answer does not carry every record it promises. */
+export function decodeCardList(answer: readonly string[]): CardEntry[] | undefined {
+  const count = recordCount(answer, CARD_RECORD_BYTES);
+  if (count === undefined) return undefined;
   const entries: CardEntry[] = [];
   for (let i = 0; i < count; i++) {
-    const at = 6 + CARD_RECORD_BYTES * i;
-    if (at >= answer.length) break;
+    const at = LIST_RECORDS_AT + CARD_RECORD_BYTES * i;
     const slot = valueAt(answer, at);
     const name = decodeNameAt(answer, at + 4, valueAt(answer, at + 1));
     entries.push({
@@ -62,9 +72,10 @@ export function decodeCardList(answer: readonly string[]): CardEntry[] {
   return entries;
 }
 
-/** 0x8C: the card list goes to the child callback and is the result. */
+/** 0x8C: the card list goes to the child callback and is the result; a short one fails the read. */
 export const receiveFormatCardList: ReceiveHandler = (answer, _host, ctx) => {
   const list = decodeCardList(answer);
+  if (!list) throw new IncompleteAnswer('card list');
   ctx.callChildsfunction?.(list);
   return list;
 };

@@ -12,6 +12,7 @@ import {
   receiveVeinResult,
   setDeviceFlag,
 } from './bleVeinService';
+import { IncompleteAnswer } from './records';
 import { answer, context, host, memoryStore, nameBytes, values } from './testing';
 
 const zeros = (n: number) => new Array<number>(n).fill(0);
@@ -110,21 +111,30 @@ describe('vein list (0x82)', () => {
         { name: '', finger_type: 2, role: 1, slot_num: 2 },
       ],
     ],
-    [
-      'count 3 but one and a half records arrived',
-      [3, ...veinRecord(4, 0x00, 0x03, 'Al'), ...veinRecord(5, 0x01, 0x04, 'Bo').slice(0, 10)],
-      [
-        { name: 'Al', finger_type: 3, role: 0, slot_num: 4 },
-        { name: 'B', finger_type: 4, role: 1, slot_num: 5 },
-      ],
-    ],
-    ['count only', [5], []],
-    ['no count byte', [], []],
   ])('%s', (_case, payload, expected) => {
     const ctx = context();
     const list = receiveVeinRegistrationStatusResult(answer(0x02, 0x82, payload), host(), ctx);
     expect(list).toEqual(expected);
     expect(ctx.handed).toEqual([expected]);
+  });
+
+  // Taken as the register, the records it lacks would pass for free slots and be deleted on the
+  // server: the read fails (the link turns the throw into a failed exchange), and nothing is
+  // handed on.
+  it.each([
+    [
+      'count 3 but one and a half records arrived',
+      [3, ...veinRecord(4, 0, 3, 'Al'), ...veinRecord(5, 1, 4, 'Bo').slice(0, 10)],
+    ],
+    ['count 2 and one record', [2, ...veinRecord(1, 1, 2, 'A')]],
+    ['count only', [5]],
+    ['no count byte', []],
+  ])('an answer that ends before its records (%s) is a failed read', (_case, payload) => {
+    const ctx = context();
+    expect(() =>
+      receiveVeinRegistrationStatusResult(answer(0x02, 0x82, payload), host(), ctx),
+    ).toThrow(IncompleteAnswer);
+    expect(ctx.handed).toEqual([]);
   });
 
   it('decodes all twenty records of a full list', () => {
@@ -221,9 +231,13 @@ describe('device settings read (0x91)', () => {
     expect(settings).toEqual([1, 0, 0, 0, 0, 'S'.repeat(32), 'K'.repeat(64), '']);
   });
 
+  // A text cut short is no value of the unit's: written back, the unit would lose its key.
   it.each([
-    ['inside the SSID', 8, [1, 1, 0, 1, 0, 'hom', '', ''], 'hom', 'old key'],
-    ['inside the flags', 3, [1, 1, 0, 0, 0, '', '', ''], 'old ssid', 'old key'],
+    ['inside the SSID', 8, [1, 1, 0, 1, 0, undefined, undefined, ''], 'old ssid', 'old key'],
+    ['inside the flags', 3, [1, 1, 0, 0, 0, undefined, undefined, ''], 'old ssid', 'old key'],
+    ['before the key', 37, [1, 1, 0, 1, 0, 'home1', undefined, ''], 'home1', 'old key'],
+    ['inside the key', 39, [1, 1, 0, 1, 0, 'home1', undefined, ''], 'home1', 'old key'],
+    ["past the key's last character", 42, [1, 1, 0, 1, 0, 'home1', 'p@ss', ''], 'home1', 'p@ss'],
     ['inside the version', 104, [1, 1, 0, 1, 0, 'home1', 'p@ss', 'V1.'], 'home1', 'p@ss'],
   ])('decodes an answer cut %s as far as it goes', (_case, cutAt, expected, ssid, key) => {
     const store = memoryStore({ WifiSsid: 'old ssid', WifiKey: 'old key' });

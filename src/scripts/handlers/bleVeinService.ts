@@ -7,7 +7,17 @@ import type {
   ReceiveHandler,
   ReverseRequest,
 } from '../../ble/script';
-import { byteTextOf, charsAt, decodeNameAt, encodeNameField, lengthByte, valueAt } from './records';
+import {
+  byteTextOf,
+  charsAt,
+  decodeNameAt,
+  encodeNameField,
+  IncompleteAnswer,
+  lengthByte,
+  LIST_RECORDS_AT,
+  recordCount,
+  valueAt,
+} from './records';
 
 export const VEIN_RECORD_BYTES = 132;
 /** The app registers every vein with user type 0x01. */
@@ -68,15 +78,15 @@ export const getVeinDeleteId: DataProvider = (host) => [byteTextOf(host.slot_num
 export const getVeinRegistrationStatusRequest: DataProvider = () => [];
 
 /**
- * Decodes the 0x82 vein list; records that the answer does not reach are not read. A vein whose
- * name decodes empty is kept with the empty name.
+ * Decodes the 0x82 vein list; undefined when the answer does not carry every record its count
+ * promises. A vein whose name decodes empty is kept with the empty name.
  */
-export function decodeVeinList(answer: readonly string[]): VeinEntry[] {
-  const count = valueAt(answer, 5);
+export function decodeVeinList(answer: readonly string[]): VeinEntry[] | undefined {
+  const count = recordCount(answer, VEIN_RECORD_BYTES);
+  if (count === undefined) return undefined;
   const entries: VeinEntry[] = [];
   for (let i = 0; i < count; i++) {
-    const at = 6 + VEIN_RECORD_BYTES * i;
-    if (at >= answer.length) break;
+    const at = LIST_RECORDS_AT + VEIN_RECORD_BYTES * i;
     // A record the unit reports is a registered vein, name or not: left out, its slot would
     // pass for empty, be deleted on the server and be overwritten without a question.
     const name = decodeNameAt(answer, at + 4, valueAt(answer, at + 3));
@@ -90,9 +100,10 @@ export function decodeVeinList(answer: readonly string[]): VeinEntry[] {
   return entries;
 }
 
-/** 0x82: the vein list goes to the child callback and is the result. */
+/** 0x82: the vein list goes to the child callback and is the result; a short one fails the read. */
 export const receiveVeinRegistrationStatusResult: ReceiveHandler = (answer, _host, ctx) => {
   const list = decodeVeinList(answer);
+  if (!list) throw new IncompleteAnswer('vein list');
   ctx.callChildsfunction?.(list);
   return list;
 };
@@ -140,33 +151,59 @@ export const setDeviceFlag: DataProvider = (_host, { store }) => {
   return toConvethex(payload);
 };
 
-/** Five flags, then SSID, pass phrase and version. */
-export type DeviceSettings = [number, number, number, number, number, string, string, string];
+/**
+ * Five flags, then SSID, pass phrase and version. SSID and pass phrase are undefined when the
+ * answer ends inside them: a text cut short is no value the unit holds.
+ */
+export type DeviceSettings = [
+  number,
+  number,
+  number,
+  number,
+  number,
+  string | undefined,
+  string | undefined,
+  string,
+];
+
+type FieldAt = { offset: number; size: number };
+
+/** Whether the answer carries the field up to its end or its first zero byte. */
+function readInFull(answer: readonly string[], f: FieldAt): boolean {
+  const start = ANSWER_FIELDS_AT + f.offset;
+  const end = start + f.size;
+  if (answer.length >= end) return true;
+  for (let i = start; i < answer.length; i++) if (valueAt(answer, i) === 0) return true;
+  return false;
+}
 
 /** Decodes the 0x91 settings answer as far as it goes; flags past its end read 0. */
 export function decodeDeviceSettings(answer: readonly string[]): DeviceSettings {
-  const field = (f: { offset: number; size: number }, stopAtZero = true) =>
-    charsAt(answer, ANSWER_FIELDS_AT + f.offset, ANSWER_FIELDS_AT + f.offset + f.size, stopAtZero);
+  const field = (f: FieldAt) =>
+    charsAt(answer, ANSWER_FIELDS_AT + f.offset, ANSWER_FIELDS_AT + f.offset + f.size, true);
+  const whole = (f: FieldAt) => (readInFull(answer, f) ? field(f) : undefined);
   return [
     valueAt(answer, 5),
     valueAt(answer, 6),
     valueAt(answer, 7),
     valueAt(answer, 8),
     valueAt(answer, 9),
-    field(SSID),
-    field(WIFI_KEY),
+    whole(SSID),
+    whole(WIFI_KEY),
     field(VERSION),
   ];
 }
 
 /**
  * 0x91: stores SSID and pass phrase, hands the list to the child callback and returns it. A field
- * that the answer does not reach at all leaves the stored value alone rather than erasing it.
+ * that the answer does not carry in full leaves the stored value alone rather than erasing it
+ * or putting a part of it in its place.
  */
 export const getDeviceFlag: ReceiveHandler = (answer, _host, ctx) => {
   const settings = decodeDeviceSettings(answer);
-  if (answer.length > ANSWER_FIELDS_AT + SSID.offset) ctx.store.setItem('WifiSsid', settings[5]);
-  if (answer.length > ANSWER_FIELDS_AT + WIFI_KEY.offset) ctx.store.setItem('WifiKey', settings[6]);
+  const [, , , , , ssid, key] = settings;
+  if (ssid !== undefined) ctx.store.setItem('WifiSsid', ssid);
+  if (key !== undefined) ctx.store.setItem('WifiKey', key);
   ctx.callChildsfunction?.(settings);
   return settings;
 };

@@ -27,6 +27,28 @@ export function encodeNameField(name: string | undefined): { bytes: number; fiel
   return { bytes: encoded.length / 2, field: splitByLength(digits, 2) };
 }
 
+/** Bytes of a list answer before its first record: the frame head, the command and the count. */
+export const LIST_RECORDS_AT = 6;
+
+/**
+ * Thrown by a list handler for an answer that ends before the count byte or before the last
+ * record its count promises. Such a read is a failed one: taken as the unit's register, the
+ * records it lacks would pass for empty slots and be deleted on the server.
+ */
+export class IncompleteAnswer extends Error {
+  constructor(what: string) {
+    super(`${what}: answer ends before its records`);
+    this.name = 'IncompleteAnswer';
+  }
+}
+
+/** The record count of a list answer, when the answer carries the count and every record. */
+export function recordCount(answer: readonly string[], recordBytes: number): number | undefined {
+  if (answer.length < LIST_RECORDS_AT) return undefined;
+  const count = valueAt(answer, LIST_RECORDS_AT - 1);
+  return LIST_RECORDS_AT + count * recordBytes <= answer.length ? count : undefined;
+}
+
 /** The value of the byte at `index`, 0 past the answer's end. */
 export function valueAt(answer: readonly string[], index: number): number {
   return index < answer.length ? byteValue(answer[index]) : 0;

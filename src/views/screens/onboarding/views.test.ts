@@ -51,7 +51,13 @@ describe('onboarding views', () => {
         'カスタマーサポートセンター',
         OPERATOR.privacy.opening,
       ],
-      ['name="telephone"', 'name="initial_certification_password"', 'caption-pending'],
+      [
+        'name="telephone"',
+        'inputmode="tel"',
+        'name="initial_certification_password"',
+        'autocomplete="one-time-code"',
+        'caption-pending',
+      ],
     ],
     [
       'default_end',

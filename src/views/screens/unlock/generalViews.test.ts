@@ -35,15 +35,36 @@ describe('general unlock views', () => {
     expect(k.dialogs).toEqual(['urgencyUnlockSelectErr']);
   });
 
-  it('the typed number and PIN reach the controller; a hyphen shows the phone rule', async () => {
+  it('the typed number and PIN reach the controller as digits, on the keypads phones offer for them', async () => {
+    const k = kit();
+    k.reply('/emergency_unlocking_request/unlock_request_auth', ok());
+    const controller = new GeneralUnlockDoController(k.ctx, k.route);
+    const wrapper = mount(GeneralUnlockDo, { props: { controller } });
+    const telephone = wrapper.find('input[name="telephone"]');
+    const pin = wrapper.find('input[name="urgency_pass"]');
+    expect(telephone.attributes('inputmode')).toBe('tel');
+    expect(pin.attributes()).toMatchObject({ inputmode: 'numeric', autocomplete: 'one-time-code' });
+    await telephone.setValue('090-1111-0002');
+    // No phone-rule message for the hyphens while typing: they are not part of the number.
+    expect(wrapper.text()).not.toContain('電話番号は半角数字のみで入力してください');
+    await pin.setValue('１２３４５６');
+    await wrapper.find('form').trigger('submit');
+    await wrapper.vm.$nextTick();
+    expect((telephone.element as HTMLInputElement).value).toBe('09011110002');
+    expect(k.http.sent[0]!.pairs.slice(1, 3)).toEqual([
+      ['password', '123456'],
+      ['telephone', '09011110002'],
+    ]);
+  });
+
+  it('a number with letters shows the phone rule and sends nothing', async () => {
     const k = kit();
     const controller = new GeneralUnlockDoController(k.ctx, k.route);
     const wrapper = mount(GeneralUnlockDo, { props: { controller } });
-    await wrapper.find('input[name="telephone"]').setValue('090-1111-0002');
+    await wrapper.find('input[name="telephone"]').setValue('090-ABCD-0002');
     await wrapper.find('input[name="urgency_pass"]').setValue('123456');
     await wrapper.find('form').trigger('submit');
     await wrapper.vm.$nextTick();
-    expect(controller.model.urgency_pass).toBe('123456');
     expect(wrapper.text()).toContain('電話番号は半角数字のみで入力してください');
     expect(k.http.sent).toEqual([]);
   });

@@ -142,7 +142,7 @@ describe('veins and cards, with the console beside the phone', () => {
     await consoleButton(console, 'short-2');
     await phone.locator('#menuvein').click();
     await atScreen(phone, 'blood_list');
-    await answerDialog(phone, 'Bluetooth接続', '確認');
+    await confirmWakeIfAsked(phone, 'ZEPHYLとの接続に失敗しました。');
     await topDialog(phone).getByText('ZEPHYLとの接続に失敗しました。').waitFor({ timeout: 30_000 });
     await screenshot(phone, 'veins-list-short');
     assert.deepEqual(kit.server.db.prepare('SELECT COUNT(*) AS n FROM veins').get(), before);

@@ -3,6 +3,8 @@ import vue from '@vitejs/plugin-vue';
 
 export default defineConfig({
   plugins: [vue()],
+  // Apart from the app server's (node_modules/.vite), which `npm start` may be using meanwhile.
+  cacheDir: 'node_modules/.vite-vitest',
   test: {
     environment: 'node',
     include: [

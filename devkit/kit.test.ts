@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { readUnitRecords } from './bridge/unitState';
-import { startKit } from './kit';
+import { ROOT, startKit, VITE_CACHE_DIRS, viteCacheDir } from './kit';
 import { makeAccountKeys } from './unit/testing';
 
 const dir = mkdtempSync(join(tmpdir(), 'zephyl-kit-'));
@@ -96,5 +96,22 @@ describe('startKit', () => {
     } finally {
       blocker.close();
     }
+  });
+});
+
+describe("Vite's dependency cache", () => {
+  it.each([
+    ['npm start', undefined, {}, VITE_CACHE_DIRS.start],
+    ["a kit of npm test's", undefined, { VITEST: 'true' }, VITE_CACHE_DIRS.test],
+    ['a kit given its own', VITE_CACHE_DIRS.e2e, { VITEST: 'true' }, VITE_CACHE_DIRS.e2e],
+  ])('%s uses its own', (_run, given, env, dir) => {
+    expect(viteCacheDir(given, env)).toBe(dir);
+  });
+
+  it('no two kinds of run share one, nor Vitest itself with the app server', async () => {
+    expect(new Set(Object.values(VITE_CACHE_DIRS)).size).toBe(3);
+    const vitest = (await import('../vitest.config')).default as { cacheDir?: string };
+    expect(vitest.cacheDir).toBeDefined();
+    expect(join(ROOT, vitest.cacheDir!)).not.toBe(VITE_CACHE_DIRS.start);
   });
 });

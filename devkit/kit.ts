@@ -21,6 +21,23 @@ import { uploadOperationLog, type OperationLogUpload } from './unitLogUpload';
 export const ROOT = fileURLToPath(new URL('..', import.meta.url));
 export const CONSOLE_PAGE = '/devkit/console/';
 
+/**
+ * Vite's dependency cache of each kind of run. Two dev servers on one cache optimise the
+ * dependencies under each other, and a page of the first then gets "504 Outdated Optimize
+ * Dep" and stays blank, so `npm start`, the kits of `npm test` and those of the browser
+ * flows each keep their own.
+ */
+export const VITE_CACHE_DIRS = Object.freeze({
+  start: `${ROOT}node_modules/.vite`,
+  test: `${ROOT}node_modules/.vite/kit-test`,
+  e2e: `${ROOT}node_modules/.vite/kit-e2e`,
+});
+
+/** The cache a kit's app server uses: the one given, else by who started the kit. */
+export function viteCacheDir(given: string | undefined, env = process.env): string {
+  return given ?? (env.VITEST ? VITE_CACHE_DIRS.test : VITE_CACHE_DIRS.start);
+}
+
 export interface KitPorts {
   /** The Vite server of the app and the console. */
   app?: number;
@@ -49,6 +66,8 @@ export interface KitOptions {
   timing?: Partial<RadioTiming>;
   /** Start the app's Vite server (default true); off for tests of the backend and unit only. */
   app?: boolean;
+  /** Vite's dependency cache of the app server (see `viteCacheDir`). */
+  viteCacheDir?: string;
   /** One line per backend request and kit event; silent when absent. */
   log?: (line: string) => void;
 }
@@ -130,7 +149,12 @@ function consoleRoute(): Plugin {
  * Vite reads VITE_* settings from the environment while it resolves its configuration; they
  * are set for that moment only, so two kits in one process (tests) do not see each other's.
  */
-async function startVite(port: number, fallback: boolean, env: Record<string, string>) {
+async function startVite(
+  port: number,
+  fallback: boolean,
+  cacheDir: string,
+  env: Record<string, string>,
+) {
   const { createServer } = await import('vite');
   const saved = Object.fromEntries(Object.keys(env).map((k) => [k, process.env[k]]));
   Object.assign(process.env, env);
@@ -139,6 +163,7 @@ async function startVite(port: number, fallback: boolean, env: Record<string, st
     vite = await createServer({
       root: ROOT,
       configFile: `${ROOT}vite.config.ts`,
+      cacheDir,
       server: { port, host: '127.0.0.1', strictPort: !fallback },
       plugins: [consoleRoute()],
       logLevel: 'warn',
@@ -228,14 +253,19 @@ export async function startKit(options: KitOptions = {}): Promise<Kit> {
     let vite: ViteDevServer | undefined;
     let appUrl: string | undefined;
     if (options.app !== false) {
-      const started = await startVite(ports.app ?? 0, fallback, {
-        VITE_API_BASE_URL: server.apiUrl,
-        VITE_ZEPHYL_BRIDGE_URL: bridge.centralUrl,
-        VITE_ZEPHYL_PUSH_URL: pushUrl,
-        VITE_ZEPHYL_BACKEND_URL: server.url,
-        VITE_ZEPHYL_CONSOLE_SOCKET: bridge.consoleUrl,
-        VITE_ZEPHYL_BLE_PLATFORM: options.platform ?? 'ios',
-      });
+      const started = await startVite(
+        ports.app ?? 0,
+        fallback,
+        viteCacheDir(options.viteCacheDir),
+        {
+          VITE_API_BASE_URL: server.apiUrl,
+          VITE_ZEPHYL_BRIDGE_URL: bridge.centralUrl,
+          VITE_ZEPHYL_PUSH_URL: pushUrl,
+          VITE_ZEPHYL_BACKEND_URL: server.url,
+          VITE_ZEPHYL_CONSOLE_SOCKET: bridge.consoleUrl,
+          VITE_ZEPHYL_BLE_PLATFORM: options.platform ?? 'ios',
+        },
+      );
       vite = started.vite;
       appUrl = started.url;
       closers.push(() => started.vite.close());

@@ -37,7 +37,7 @@ import {
   type CentralOp,
   type CentralRequest,
   type ConsoleActionName,
-} from './protocol';
+} from '../../src/platform/dev/bridgeProtocol';
 import { unitRecords, writeUnitRecords, type UnitRecords, restoreUnit } from './unitState';
 import { setUnitSettings } from './unitSettings';
 

@@ -5,7 +5,7 @@
  */
 import { existsSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import type { StoredUnitSettings, UnitSnapshot, VirtualUnit } from '../unit';
-import { hexToBytes } from './protocol';
+import { hexToBytes } from '../../src/platform/dev/bridgeProtocol';
 
 export interface UnitRecords {
   phones: { index: number; name: string; publicKeyHex: string }[];

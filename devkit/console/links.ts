@@ -4,12 +4,23 @@
  * `npm start` through the build env, with the kit's usual ports as the fallback.
  */
 import type { UnitEvent, UnitSnapshot } from '../unit';
-import type { OutboxEntry } from '../server/outbox';
+import type { OutboxEntry, PushNotSent } from '../server/outbox';
 import type { SeedInfo } from '../server/seed';
 
 const env = import.meta.env as Record<string, string | undefined>;
 export const CONSOLE_SOCKET = env.VITE_ZEPHYL_CONSOLE_SOCKET || 'ws://127.0.0.1:8788/console';
 export const BACKEND_URL = env.VITE_ZEPHYL_BACKEND_URL || 'http://127.0.0.1:8787';
+
+const NOT_SENT_TEXT: Record<PushNotSent, string> = {
+  'switch off': '送信せず（通知スイッチOFF）',
+  'no token': '送信せず（プッシュトークン未登録）',
+};
+
+/** What became of a push, in the outbox list and the message line alike. */
+export function pushStatusText(notSent: string | null | undefined): string {
+  if (!notSent) return '送信';
+  return NOT_SENT_TEXT[notSent as PushNotSent] ?? `送信せず（${notSent}）`;
+}
 
 export interface BridgeState {
   unit: UnitSnapshot;
@@ -97,7 +108,12 @@ export const backend = {
     call<{ entries: OutboxEntry[] }>(`/devkit/outbox?since=${since}`).then((r) => r.entries),
   seed: () => call<{ seed: SeedInfo | null }>('/devkit/seed').then((r) => r.seed),
   sendPush: (appUserId: number, kind: 'notice' | 'alert', title: string, body: string) =>
-    call<{ sent: boolean }>('/devkit/send_push', { app_user_id: appUserId, kind, title, body }),
+    call<{ sent: boolean; not_sent?: PushNotSent }>('/devkit/send_push', {
+      app_user_id: appUserId,
+      kind,
+      title,
+      body,
+    }),
   battery: (flag: 0 | 1) => call('/devkit/battery', { flag }),
   cardFlag: (flag: 0 | 1) => call('/devkit/card_flag', { flag }),
   pinLockouts: () =>

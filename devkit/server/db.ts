@@ -176,6 +176,10 @@ const MIGRATIONS: readonly string[] = [
     WHERE api_verify_key IS NOT NULL;
   ALTER TABLE outbox ADD COLUMN not_sent TEXT;
   `,
+  // A push names what happened, so the app can lead to where it is answered.
+  `
+  ALTER TABLE outbox ADD COLUMN event TEXT;
+  `,
   // An unlock told late (the phone had no signal) is dated by the phone and taken once: a
   // phone that did not hear the answer sends the same notice again.
   `

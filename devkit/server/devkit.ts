@@ -33,7 +33,7 @@ function pushToUnit(ctx: DevContext, unit: UnitRow, title: string, body: string)
   const users = ctx.db
     .prepare('SELECT * FROM app_users WHERE unit_id = ?')
     .all(unit.id) as UserRow[];
-  return users.filter((u) => pushNotice(ctx, u, 'alert', title, body)).length;
+  return users.filter((u) => pushNotice(ctx, u, 'alert', title, body) === null).length;
 }
 
 export function devGet(
@@ -111,14 +111,15 @@ const DEV_POSTS = new Map<string, (ctx: DevContext, body: Json) => DevReply>([
       const user = id === undefined ? undefined : userById(ctx.db, id);
       if (!user) return bad('app_user_id names no user');
       const kind = body['kind'] === 'alert' ? 'alert' : 'notice';
-      const sent = pushNotice(
+      const notSent = pushNotice(
         ctx,
         user,
         kind,
         text(body, 'title', 'お知らせ'),
         text(body, 'body', 'テスト通知です。'),
       );
-      return done({ sent });
+      // The reason travels too, so the console says what its outbox list says.
+      return done({ sent: notSent === null, ...(notSent ? { not_sent: notSent } : {}) });
     },
   ],
   [

@@ -12,6 +12,8 @@ export interface OutboxEntry {
   created_at: number;
   /** Why a push did not go out; null for what was sent. */
   not_sent: PushNotSent | null;
+  /** What a push is about (its data field `event`), for the app to lead somewhere; or null. */
+  event: string | null;
 }
 
 /** A push the server held back: the user switched that kind off, or no phone gave a token. */
@@ -35,14 +37,16 @@ export class Outbox {
     body: string,
     appUserId: number | null = null,
     notSent: PushNotSent | null = null,
+    event: string | null = null,
   ): OutboxEntry {
     const created_at = this.now();
     const r = this.db
       .prepare(
-        `INSERT INTO outbox (channel, recipient, app_user_id, subject, body, created_at, not_sent)
-         VALUES (?, ?, ?, ?, ?, ?, ?)`,
+        `INSERT INTO outbox
+           (channel, recipient, app_user_id, subject, body, created_at, not_sent, event)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
       )
-      .run(channel, recipient, appUserId, subject, body, created_at, notSent);
+      .run(channel, recipient, appUserId, subject, body, created_at, notSent, event);
     const entry: OutboxEntry = {
       id: Number(r.lastInsertRowid),
       channel,
@@ -52,6 +56,7 @@ export class Outbox {
       body,
       created_at,
       not_sent: notSent,
+      event,
     };
     for (const listener of this.listeners) listener(entry);
     return entry;

@@ -103,7 +103,7 @@ describe('pushes held back', () => {
     await phone.login(CHARGE.telephone, CHARGE.pin, 'token-a');
     await phone.call('/app_user/set_app_user', c.switches);
     const sent = await devPost('/devkit/send_push', { app_user_id: phone.id, kind: c.kind });
-    expect(sent.json).toMatchObject({ result: true, sent: false });
+    expect(sent.json).toMatchObject({ result: true, sent: false, not_sent: 'switch off' });
     expect(pushes()).toEqual([['token-a', 'switch off']]);
   });
 
@@ -111,7 +111,7 @@ describe('pushes held back', () => {
     const phone = new Phone(server.apiUrl, clock);
     await phone.login(CHARGE.telephone, CHARGE.pin, '');
     const sent = await devPost('/devkit/send_push', { app_user_id: phone.id });
-    expect(sent.json).toMatchObject({ sent: false });
+    expect(sent.json).toMatchObject({ sent: false, not_sent: 'no token' });
     expect(pushes()).toEqual([['', 'no token']]);
   });
 });

@@ -8,7 +8,8 @@ export const PUSH_PATH = '/devkit/push';
 /**
  * The push channel of the development build. A phone's push adapter connects with
  * `?token=<its push token>` and receives the notices addressed to that token, each as one
- * JSON text `{"title":…,"body":…}`; a connection without a token (the console) receives every
+ * JSON text `{"title":…,"body":…}` (with `event` when the notice names one, as the data of
+ * a real push does); a connection without a token (the console) receives every
  * push notice together with its recipient token.
  */
 export class PushChannel {
@@ -51,10 +52,12 @@ export class PushChannel {
     if (entry.channel !== 'push' || entry.not_sent !== null) return;
     for (const [ws, token] of this.subscribers) {
       if (token !== undefined && token !== entry.recipient) continue;
-      const message =
-        token === undefined
-          ? { title: entry.subject, body: entry.body, to: entry.recipient }
-          : { title: entry.subject, body: entry.body };
+      const notice = {
+        title: entry.subject,
+        body: entry.body,
+        ...(entry.event ? { event: entry.event } : {}),
+      };
+      const message = token === undefined ? { ...notice, to: entry.recipient } : notice;
       ws.send(JSON.stringify(message));
     }
   }

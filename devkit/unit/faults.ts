@@ -96,3 +96,16 @@ export function targets(target: FaultTarget, at: FramePosition): boolean {
     (target.occurrence ?? 0) === at.occurrence
   );
 }
+
+const hex = (n: number) => `0x${n.toString(16).toUpperCase().padStart(2, '0')}`;
+
+/** A fault in one line, as the kit's log and console show it: "refuse 0x02/0x0E #0 answer". */
+export function describeFault(fault: Fault): string {
+  const at =
+    'frame' in fault.at
+      ? `frame ${fault.at.frame}`
+      : `${hex(fault.at.service)}/${hex(fault.at.command)} #${fault.at.occurrence ?? 0}`;
+  const times = fault.times === undefined ? '' : ` ×${fault.times}`;
+  const bytes = fault.kind === 'short' ? ` ${fault.bytes ?? 0} bytes` : '';
+  return `${fault.kind} ${at} ${fault.phase}${times}${bytes}`;
+}

@@ -81,7 +81,14 @@ export class FrameTransport {
     /** Read when the phone ends the connection, as the unit's config may change meanwhile. */
     private readonly endOfConnectionDropMs: () => number,
     private readonly handle: FrameHandler,
+    /** Told each time a fault is committed (a failing write each time it fails). */
+    private readonly fired: (fault: Fault) => void = () => undefined,
   ) {}
+
+  /** The faults waiting for their point, in the order they were injected. */
+  armed(): readonly Fault[] {
+    return [...this.faults];
+  }
 
   injectFault(fault: Fault): void {
     if (!faultApplies(fault.kind, fault.phase)) {
@@ -238,6 +245,7 @@ export class FrameTransport {
       const used = (this.failWriteCounts.get(fault) ?? 0) + 1;
       this.failWriteCounts.set(fault, used);
       if (fault.times !== undefined && used >= fault.times) this.removeFault(fault);
+      this.fired(fault);
       return true;
     }
     return false;
@@ -279,7 +287,10 @@ export class FrameTransport {
     const fault = this.faults.find(
       (f) => f.phase === phase && f.kind !== 'failWrite' && targets(f.at, at),
     );
-    if (fault) this.removeFault(fault);
+    if (fault) {
+      this.removeFault(fault);
+      this.fired(fault);
+    }
     return fault;
   }
 

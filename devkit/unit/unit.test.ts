@@ -485,6 +485,30 @@ describe('faults', () => {
     expect(r.unit.write(appAck(0x01))).toBe(false);
   });
 
+  it('tells when a fault is armed and when it fired, and lists those still waiting', () => {
+    const r = rig();
+    const told: string[] = [];
+    r.unit.subscribe((e) => e.type === 'fault' && told.push(e.detail ?? ''));
+    r.unit.injectFault({ kind: 'refuse', phase: 'answer', at });
+    r.unit.injectFault({ kind: 'failWrite', phase: 'write', at: { frame: 1 }, times: 2 });
+    expect(r.unit.snapshot().faults.map((f) => f.kind)).toEqual(['refuse', 'failWrite']);
+    r.unit.write(frame(0x01, [0x01]));
+    expect(r.unit.snapshot().faults.map((f) => f.kind)).toEqual(['failWrite']);
+    // A failing write fires each time it fails, and is gone after its last.
+    r.unit.write(frame(0x01, [0x01]));
+    r.unit.write(frame(0x01, [0x01]));
+    expect(r.unit.snapshot().faults).toEqual([]);
+    r.unit.clearFaults();
+    expect(told).toEqual([
+      'armed: refuse 0x01/0x01 #0 answer',
+      'armed: failWrite frame 1 write ×2',
+      'fired: refuse 0x01/0x01 #0 answer',
+      'fired: failWrite frame 1 write ×2',
+      'fired: failWrite frame 1 write ×2',
+      'cleared',
+    ]);
+  });
+
   it('names a fault that means nothing at its phase', () => {
     const r = rig();
     expect(() => r.unit.injectFault({ kind: 'badCheck', phase: 'write', at })).toThrow(

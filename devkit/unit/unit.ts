@@ -15,7 +15,7 @@ import {
   verifyPairingAnswer,
 } from './auth';
 import { DEFAULT_UNIT_CONFIG, type UnitConfig } from './config';
-import type { Fault } from './faults';
+import { describeFault, type Fault } from './faults';
 import { FrameTransport, type UnitLinkSink, type UnitReply as Reply } from './transport';
 
 export const VEIN_SLOTS = 20;
@@ -104,6 +104,8 @@ export interface UnitSnapshot {
   settings: UnitSettings;
   /** How long a registration or card authentication waits for its finger or card. */
   registrationTimeoutMs: number;
+  /** Injected faults still waiting for their point (a fired one is gone, but `failWrite ×n`). */
+  faults: readonly Fault[];
 }
 
 export type UnitEventType =
@@ -121,7 +123,9 @@ export type UnitEventType =
   | 'button'
   /** The unit woke (`awake`) or fell asleep (`asleep`). */
   | 'power'
-  | 'opened';
+  | 'opened'
+  /** A fault was `armed`, `fired` or `cleared`; the detail says which, and which fault. */
+  | 'fault';
 
 /** Who opened the door: a registered vein or card, by its slot. */
 export interface Opening {
@@ -244,6 +248,7 @@ export class VirtualUnit {
       // The transport hands frames on only while a link is up, so a session is there.
       (service, command, payload) =>
         this.session ? this.handle(this.session, service, command, payload) : { ack: 'sequence' },
+      (fault) => this.emit('fault', `fired: ${describeFault(fault)}`),
     );
   }
 
@@ -294,6 +299,7 @@ export class VirtualUnit {
       registrationCard: { ...this.registrationCard },
       cardRegisterOpen: this.cardRegisterOpen(),
       registrationTimeoutMs: this.config.registrationTimeoutMs,
+      faults: this.transport.armed(),
       settings: {
         authSound: this.flags[0],
         uploadOpeLog: this.flags[1],
@@ -423,10 +429,12 @@ export class VirtualUnit {
 
   injectFault(fault: Fault): void {
     this.transport.injectFault(fault);
+    this.emit('fault', `armed: ${describeFault(fault)}`);
   }
 
   clearFaults(): void {
     this.transport.clearFaults();
+    this.emit('fault', 'cleared');
   }
 
   // ---- the link ----

@@ -532,6 +532,16 @@ describe('the lock over a screen after a resume', () => {
     expect(t.left).toEqual(['input_startup_pass']);
   });
 
+  it('a notice that came while the lock was on view shows as a banner once the screen is back', () => {
+    const t = locked('#!/common/setting_menu', { role: '0' });
+    t.push({ title: '緊急解錠依頼', body: '依頼', event: 'unlock_request' });
+    expect(t.shell.bannerShown).toBeUndefined();
+    t.unlock();
+    expect(t.shell.current).toBe(t.behind);
+    expect(t.shell.bannerShown?.target?.name).toBe('charge_unlock_approval');
+    expect(JSON.parse(t.store.getItem('FCMdata') ?? '')).toEqual({ title: '' });
+  });
+
   it('empties the password and PIN fields the screen names, and nothing else', () => {
     const t = setup('#!/common/general_unlock_do', REGISTERED);
     t.startAt();
@@ -627,25 +637,70 @@ describe('the lock over a screen after a resume', () => {
 });
 
 describe('push notices', () => {
-  it('shows a notice at once on home after the password, and stores an empty one', () => {
-    const t = setup('#!/common/home', { needPassword: '0' });
+  const stored = (t: ReturnType<typeof setup>) => JSON.parse(t.store.getItem('FCMdata') ?? '');
+
+  it.each([
+    ['home', '#!/common/home'],
+    ['another screen', '#!/common/setting_menu'],
+  ])('shows a notice as a banner on %s after the password, and stores an empty one', (_l, hash) => {
+    const t = setup(hash, { needPassword: '0' });
     t.shell.installLifecycle();
     t.startAt();
     t.push({ title: '停電', body: '本日' });
-    expect(t.dialogs.showDialog).toHaveBeenCalledWith('停電', '本日', '閉じる');
-    expect(JSON.parse(t.store.getItem('FCMdata') ?? '')).toEqual({ title: '' });
+    expect(t.shell.bannerShown).toMatchObject({ title: '停電', body: '本日', target: undefined });
+    expect(stored(t)).toEqual({ title: '' });
+    t.shell.closeBanner();
+    expect(t.shell.bannerShown).toBeUndefined();
   });
 
-  it.each([
-    ['elsewhere', '#!/common/setting_menu', '0'],
-    ['home while the password is due', '#!/common/home', '1'],
-  ])('stores the notice when %s; the last one wins', (_label, hash, needPassword) => {
-    const t = setup(hash, { needPassword });
+  it('stores the notice while the password is due; the last one wins', () => {
+    const t = setup('#!/common/home', { needPassword: '1' });
     t.shell.installLifecycle();
     t.startAt();
     t.push({ title: 'a', body: '1' });
     t.push({ body: '2' });
-    expect(t.dialogs.showDialog).not.toHaveBeenCalled();
-    expect(JSON.parse(t.store.getItem('FCMdata') ?? '')).toEqual({ title: '', body: '2' });
+    expect(t.shell.bannerShown).toBeUndefined();
+    expect(stored(t)).toEqual({ title: '', body: '2' });
+  });
+
+  it.each([
+    [
+      'an unlock request leads the person in charge to the approval',
+      'unlock_request',
+      '0',
+      'charge_unlock_approval',
+    ],
+    [
+      'an approval leads the general user to the PIN screen',
+      'unlock_approved',
+      '1',
+      'general_unlock_do',
+    ],
+    ['an unlock request leads a general user nowhere', 'unlock_request', '1', undefined],
+    ['an approval leads the person in charge nowhere', 'unlock_approved', '0', undefined],
+    ['a refusal leads nowhere', 'unlock_refused', '1', undefined],
+  ])('%s', (_label, event, role, screen) => {
+    const t = setup('#!/common/setting_menu', { needPassword: '0', role });
+    t.shell.installLifecycle();
+    t.startAt();
+    t.push({ title: '緊急解錠依頼', body: '…', event });
+    expect(t.shell.bannerShown?.target?.name).toBe(screen);
+    t.shell.openBanner();
+    expect(t.shell.current?.route.name).toBe(screen ?? 'setting_menu');
+    expect(t.shell.bannerShown).toBeUndefined();
+  });
+
+  it('a banner shown at a pause goes to the store for home, and does nothing under the lock', () => {
+    const t = setup('#!/common/setting_menu', { needPassword: '0', role: '0' });
+    t.shell.installLifecycle();
+    t.startAt();
+    t.push({ title: '緊急解錠依頼', body: '依頼', event: 'unlock_request' });
+    t.fire('pause');
+    expect(t.shell.bannerShown).toBeUndefined();
+    expect(stored(t)).toEqual({ title: '緊急解錠依頼', body: '依頼', event: 'unlock_request' });
+    t.fire('resume');
+    expect(t.shell.current?.route.name).toBe('input_startup_pass');
+    t.shell.openBanner();
+    expect(t.shell.current?.route.name).toBe('input_startup_pass');
   });
 });

@@ -5,6 +5,7 @@ import type { DialogLock } from './dialogs/presenter';
 import { LockHold } from './lockHold';
 import { isRegistered } from './registration';
 import { EXIT, backTargetOf, dropsChanges } from './navigationRules';
+import { noticeTarget } from './noticeTargets';
 import { START_ROUTE, locationOf, resolveLocation, sameRoute, type Route } from './router';
 import { StaticScreen, type ScreenController } from './screen';
 import { screenByName, paramNames } from './screens';
@@ -52,6 +53,16 @@ export const LOCK_SCREEN = 'input_startup_pass';
 /** Where the lock itself leads without giving back the screen it hides. */
 const LOCK_EXITS = new Set(['default', 'default_startup_pass']);
 
+/** A push notice shown at the top of whatever screen is on view. */
+export interface NoticeBanner {
+  title: string;
+  body: string;
+  /** Where one tap on the banner leads; none for a notice that is only read. */
+  target: Route | undefined;
+  /** The notice as it came, kept again for home when the banner cannot stay. */
+  notice: PushNotice;
+}
+
 /** The route of a screen name with its parameters; unknown names lead to the start-up screen. */
 function routeOf(name: string, params: Record<string, string> = {}): Route {
   const screen = screenByName(name);
@@ -71,6 +82,8 @@ export class Shell implements Navigator {
     /** Low-battery flag; set only by the home screen. */
     low: false,
     current: undefined as ActiveScreen | undefined,
+    /** The last push notice that arrived while the app was open and unlocked. */
+    banner: undefined as NoticeBanner | undefined,
   });
   private entries = 0;
   /** The screen the lock hides after a return from the background, kept as it was. */
@@ -260,6 +273,7 @@ export class Shell implements Navigator {
     this.deps.dialogLock?.().release();
     this.state.current?.controller.onReturn?.();
     this.hold.release();
+    this.showKeptNotice();
   }
 
   /** The hidden screen will not come back: it is left, and what waited for it is dropped. */
@@ -297,6 +311,12 @@ export class Shell implements Navigator {
 
   onPause(): void {
     this.deps.store.setItem('needPassword', 1);
+    // The lock will come over the banner: its notice waits for home, as one that arrives now.
+    const banner = this.state.banner;
+    if (banner) {
+      this.state.banner = undefined;
+      this.storeNotice(banner.notice);
+    }
     this.state.current?.controller.onBackground?.();
   }
 
@@ -326,15 +346,77 @@ export class Shell implements Navigator {
     else this.go(target);
   }
 
+  /**
+   * A notice that arrives while the app is open and the password has been given is shown as
+   * a banner on whatever screen is on view; any other is kept for home (which shows it after
+   * the password).
+   */
   onPush(notice: PushNotice): void {
     log('ZEPHYL PUSH recieve', JSON.stringify(notice));
-    const { store } = this.deps;
-    if (this.state.title === 'ホーム' && storedNumber(store.getItem('needPassword')) === 0) {
-      store.setItem('FCMdata', JSON.stringify({ title: '' }));
-      this.deps.dialogs().showDialog(notice.title ?? '', notice.body ?? '', '閉じる');
+    if (!this.unlocked()) {
+      this.storeNotice(notice);
       return;
     }
-    store.setItem(
+    this.showBanner(notice);
+  }
+
+  /** A notice kept while the lock was on view shows once the screen it hid is back. */
+  private showKeptNotice(): void {
+    let kept: unknown;
+    try {
+      kept = JSON.parse(this.deps.store.getItem('FCMdata') ?? '');
+    } catch {
+      return;
+    }
+    const notice = kept as PushNotice | null;
+    if (
+      typeof notice === 'object' &&
+      notice !== null &&
+      typeof notice.title === 'string' &&
+      notice.title
+    )
+      this.showBanner(notice);
+  }
+
+  private showBanner(notice: PushNotice): void {
+    const { store } = this.deps;
+    store.setItem('FCMdata', JSON.stringify({ title: '' }));
+    this.state.banner = {
+      title: notice.title ?? '',
+      body: notice.body ?? '',
+      target: noticeTarget(notice, storedNumber(store.getItem('role'))),
+      notice,
+    };
+  }
+
+  /** The banner's one tap: to where its notice is answered, by ordinary navigation. */
+  openBanner(): void {
+    const banner = this.state.banner;
+    if (!banner || !this.unlocked()) return;
+    this.state.banner = undefined;
+    if (banner.target) this.go(banner.target.name, banner.target.params);
+  }
+
+  closeBanner(): void {
+    this.state.banner = undefined;
+  }
+
+  /** The banner is not shown, nor acts, while the password is due or its screen is on view. */
+  get bannerShown(): NoticeBanner | undefined {
+    return this.unlocked() ? this.state.banner : undefined;
+  }
+
+  private unlocked(): boolean {
+    return (
+      storedNumber(this.deps.store.getItem('needPassword')) === 0 &&
+      this.hidden === undefined &&
+      this.state.current !== undefined &&
+      this.state.current.route.name !== LOCK_SCREEN
+    );
+  }
+
+  private storeNotice(notice: PushNotice): void {
+    this.deps.store.setItem(
       'FCMdata',
       JSON.stringify({ ...notice, title: notice.title ?? '', body: notice.body ?? '' }),
     );

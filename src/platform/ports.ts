@@ -74,9 +74,18 @@ export interface BuildInfo {
 /** How a shared text went: handed to the share sheet, put on the clipboard, or neither. */
 export type ShareOutcome = 'shared' | 'copied' | 'cancelled' | 'failed';
 
-/** Hands a text to the phone's share sheet, or else to the clipboard. */
+/** A file to offer the share sheet in place of the text, where the sheet takes files. */
+export interface SharedFile {
+  name: string;
+  /** Media type, e.g. "text/csv". */
+  type: string;
+  /** The file's whole content (written as UTF-8). */
+  content: string;
+}
+
+/** Hands a text (or a file of it) to the phone's share sheet, or else the text to the clipboard. */
 export interface TextShare {
-  share(title: string, text: string): Promise<ShareOutcome>;
+  share(title: string, text: string, file?: SharedFile): Promise<ShareOutcome>;
 }
 
 export interface RandomSource {

@@ -1,21 +1,37 @@
-import type { ShareOutcome, TextShare } from './ports';
+import type { SharedFile, ShareOutcome, TextShare } from './ports';
+
+interface ShareData {
+  title?: string;
+  text?: string;
+  files?: File[];
+}
 
 interface ShareNavigator {
-  share?: (data: { title?: string; text?: string }) => Promise<void>;
+  share?: (data: ShareData) => Promise<void>;
+  canShare?: (data: ShareData) => boolean;
   clipboard?: { writeText(text: string): Promise<void> };
+}
+
+/** The sheet's data: the file where the sheet takes files, else the text. */
+function shareData(nav: ShareNavigator, title: string, text: string, file?: SharedFile): ShareData {
+  if (file && nav.canShare && typeof File === 'function') {
+    const files = [new File([file.content], file.name, { type: file.type })];
+    if (nav.canShare({ files })) return { title, files };
+  }
+  return { title, text };
 }
 
 /**
  * The share sheet of the web view where it has one (iOS, desktop browsers), else the
  * clipboard (the Android web view has no share sheet), so a resident can paste the text
- * into a mail to support either way.
+ * into a mail to support either way. A file is offered where the sheet takes files.
  */
 export function webTextShare(nav: ShareNavigator | undefined = globalThis.navigator): TextShare {
   return {
-    async share(title, text): Promise<ShareOutcome> {
+    async share(title, text, file): Promise<ShareOutcome> {
       if (nav?.share) {
         try {
-          await nav.share({ title, text });
+          await nav.share(shareData(nav, title, text, file));
           return 'shared';
         } catch (e) {
           // The user closed the sheet: nothing to fall back to.

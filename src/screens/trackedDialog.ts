@@ -14,8 +14,13 @@ export type DialogCloser = () => void;
  * for good. Closing through the handle always removes the right one.
  */
 export function openTracked(ctx: ScreenContext, key: string, screen: DialogScreen): DialogCloser {
+  return tracked(ctx, () => ctx.parent.DialogState(key, screen));
+}
+
+/** Keeps hold of the dialog that `open` opens (one made from values rather than a key). */
+export function tracked(ctx: ScreenContext, open: () => void): DialogCloser {
   const before = ctx.scopes.getScope(MODAL_SCOPE);
-  ctx.parent.DialogState(key, screen);
+  open();
   const slot = ctx.scopes.getScope(MODAL_SCOPE);
   const opened = slot instanceof ModalController && slot !== before ? slot : undefined;
   return () => opened?.btnLeftClick();

@@ -9,6 +9,7 @@ import {
   sizeProblems,
 } from './a11y';
 import { screenshot } from './harness';
+import { closePush, pushBanner } from './householdKit';
 import {
   answerDialog,
   atScreen,
@@ -155,15 +156,15 @@ describe('accessibility of the landed screens and dialogs', () => {
     await answerDialog(phone, '緊急解錠を実施しました。', '確認');
     await atScreen(phone, 'home');
 
-    // The battery warning in the header, the simple dialog of a push notice.
+    // The battery warning in the header, the banner of a push notice.
     await fetch(`${kit.backendUrl}/devkit/battery`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify({ flag: 1 }),
     });
-    await topDialog(phone).getByText('電池の残量が少なくなっています。').waitFor();
+    await pushBanner(phone, '電池の残量が少なくなっています。').waitFor();
     await checkScreen(phone, 'push notice');
-    await answerDialog(phone, '電池の残量が少なくなっています。', '閉じる');
+    await closePush(phone, '電池の残量が少なくなっています。');
     await phone.getByRole('button', { name: '緊急解錠', exact: true }).click();
     await atScreen(phone, 'charge_unlock');
     await phone.getByRole('button', { name: 'ホーム', exact: true }).click();
@@ -285,6 +286,7 @@ describe('accessibility of the landed screens and dialogs', () => {
       await open();
       assert.deepEqual(await layoutProblems(phone), [], label);
       await screenshot(phone, `a11y-200-${label}`);
+      if (label === 'home') assert.deepEqual(await tileWordsBroken(phone), [], 'tile captions');
     }
     await answerDialog(phone, '処理を中止しますか？', 'はい');
     await atScreen(phone, 'home');
@@ -320,13 +322,32 @@ describe('accessibility of the landed screens and dialogs', () => {
     }
   });
 
-  it('a push notice on home is a dialog like the others', async () => {
+  it('a push notice is a status banner under the header, in both schemes', async () => {
     await sendPush(kit, seededUser(kit, CHARGE).id, '点検のお知らせ', '明日は設備点検です。');
-    await topDialog(phone).getByText('明日は設備点検です。').waitFor();
-    assert.equal(await focusInTopDialog(phone), true);
-    await answerDialog(phone, '明日は設備点検です。', '閉じる');
+    const banner = phone.locator('[role=status][data-test=notice-banner]');
+    await banner.getByText('明日は設備点検です。').waitFor();
+    await expectAccessibleInBothSchemes(phone, 'a11y-push-banner');
+    await banner.getByRole('button', { name: '閉じる', exact: true }).click();
+    await banner.waitFor({ state: 'detached' });
   });
 });
+
+/** Home tile captions with a word split over two lines (each word is a text node of its own). */
+function tileWordsBroken(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const broken: string[] = [];
+    for (const caption of document.querySelectorAll('.home-tiles .caption')) {
+      for (const node of caption.childNodes) {
+        if (node.nodeType !== Node.TEXT_NODE || !node.textContent?.trim()) continue;
+        const range = document.createRange();
+        range.selectNodeContents(node);
+        const lines = new Set([...range.getClientRects()].map((r) => Math.round(r.top)));
+        if (lines.size > 1) broken.push(node.textContent);
+      }
+    }
+    return broken;
+  });
+}
 
 // `onboard` is the flows' own way through the first start; this file walks it by hand.
 void onboard;

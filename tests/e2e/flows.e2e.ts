@@ -17,6 +17,7 @@ import {
   topDialog,
   unlocksTold,
 } from './kit';
+import { closePush, pushBanner } from './householdKit';
 
 const CHARGE = '09011110001';
 const GENERAL = '09011110002';
@@ -168,8 +169,8 @@ describe('from first start to an unlocked door', () => {
         () => (document.querySelector('#last_name') as HTMLInputElement | null)?.value !== '',
       );
     };
-    // Switching the battery alert on also pushes its notice, shown at once on home.
-    await answerDialog(phone, '電池の残量が少なくなっています。', '閉じる');
+    // Switching the battery alert on also pushes its notice, shown at once as a banner.
+    await closePush(phone, '電池の残量が少なくなっています。');
     await openApproval();
     await screenshot(phone, 'flow-approval');
     await expectAccessible(phone, 'flow-approval');
@@ -205,19 +206,20 @@ describe('from first start to an unlocked door', () => {
 
     const me = seededUser(kit, CHARGE).id;
     await sendPush(kit, me, '点検のお知らせ', '明日は設備点検です。');
-    await answerDialog(phone, '明日は設備点検です。', '閉じる');
+    await closePush(phone, '明日は設備点検です。');
 
+    // Away from home the notice shows the same way, and home shows it no second time.
     await phone.locator('#menunotify').click();
     await atScreen(phone, 'notification_select');
     await sendPush(kit, me, '停電のお知らせ', '午後に停電があります。');
-    await phone.waitForTimeout(500);
-    assert.equal(await topDialog(phone).count(), 0, 'nothing is shown away from home');
+    await pushBanner(phone, '午後に停電があります。').waitFor({ timeout: 20_000 });
+    await screenshot(phone, 'flow-push-banner');
+    await expectAccessible(phone, 'flow-push-banner');
+    await closePush(phone, '午後に停電があります。');
     await phone.getByRole('button', { name: 'ホーム', exact: true }).click();
     await atScreen(phone, 'home');
-    await topDialog(phone).getByText('午後に停電があります。').waitFor();
-    await screenshot(phone, 'flow-push-on-home');
-    await expectAccessible(phone, 'flow-push-on-home');
-    await answerDialog(phone, '午後に停電があります。', '閉じる');
+    await phone.waitForTimeout(500);
+    assert.equal(await topDialog(phone).count(), 0, 'a notice shown once is not shown again');
   });
 
   it('a general user and a vacant account see their tiles locked', async () => {

@@ -21,6 +21,8 @@ import {
   askForUnlock,
   button,
   closePush,
+  openPush,
+  pushBanner,
   doorOpenings,
   enterPin,
   outbox,
@@ -59,7 +61,7 @@ describe('the household: a new general user asks, the person in charge answers',
 
     await charge.locator('.list-item[data-slot="5"]').click();
     await atScreen(charge, 'app_user_new');
-    assert.equal(await charge.locator('input[name=role][value="0"]').isChecked(), true);
+    assert.equal(await charge.locator('input[name=role][value="1"]').isChecked(), true);
     await charge.locator('input[name=last_name]').fill('鈴木');
     await charge.locator('input[name=first_name]').fill('次郎');
     await charge.locator('input[name=telephone]').fill(NEWCOMER);
@@ -115,17 +117,8 @@ describe('the household: a new general user asks, the person in charge answers',
     await askForUnlock(general, APPROVER, (name) => screenshot(general, name));
     const asked = (await outbox(kit)).filter((e) => e.channel === 'push').at(-1);
     assert.match(asked?.body ?? '', /鈴木 次郎さんから緊急解錠の依頼があります。/);
-    // The push reaches the person in charge's phone, which sits on home.
-    await closePush(charge, '鈴木 次郎さんから緊急解錠の依頼があります。');
-
-    await toEmergency(charge, 'charge_unlock');
-    const review = button(charge, '緊急解錠依頼の確認');
-    await charge.waitForFunction(() =>
-      [...document.querySelectorAll('button')].some(
-        (b) => b.textContent?.trim() === '緊急解錠依頼の確認' && !b.disabled,
-      ),
-    );
-    await review.click();
+    // The push reaches the person in charge's phone as a banner; one tap leads to the request.
+    await openPush(charge, '鈴木 次郎さんから緊急解錠の依頼があります。');
     await atScreen(charge, 'charge_unlock_approval');
     await charge.waitForFunction(
       () => (document.querySelector('#last_name') as HTMLInputElement | null)?.value === '鈴木',
@@ -136,13 +129,13 @@ describe('the household: a new general user asks, the person in charge answers',
     await answerDialog(charge, '緊急解錠依頼を許可しました。', '確認');
     await atScreen(charge, 'home');
 
-    await closePush(general, '緊急解錠依頼が許可されました。');
-    const pin = await pinFromSms(kit, NEWCOMER, UNLOCK_PIN);
-    await toEmergency(general, 'general_unlock');
-    await screenshot(general, 'household-general-menu');
-    await expectAccessible(general, 'household-general-menu');
-    await button(general, '緊急解錠の実施').click();
+    // The approval's banner takes the general user straight to the PIN screen.
+    await pushBanner(general, '緊急解錠依頼が許可されました。').waitFor({ timeout: 20_000 });
+    await screenshot(general, 'household-push-banner');
+    await expectAccessible(general, 'household-push-banner');
+    await openPush(general, '緊急解錠依頼が許可されました。');
     await atScreen(general, 'general_unlock_do');
+    const pin = await pinFromSms(kit, NEWCOMER, UNLOCK_PIN);
     await general.locator('input[name=telephone]').fill(NEWCOMER);
     await general.locator('input[name=urgency_pass]').fill(pin);
     await screenshot(general, 'household-general-pin');
@@ -203,6 +196,8 @@ describe('the household: a new general user asks, the person in charge answers',
     assert.equal((await outbox(kit)).filter((e) => e.channel === 'sms').length, smsBefore);
     const opened = await doorOpenings(kit, async () => {
       await toEmergency(general, 'general_unlock');
+      await screenshot(general, 'household-general-menu');
+      await expectAccessible(general, 'household-general-menu');
       await button(general, '緊急解錠の実施').click();
       await atScreen(general, 'general_unlock_do');
       await enterPin(general, NEWCOMER, '123456');

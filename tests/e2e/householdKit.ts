@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import type { Kit } from '../../devkit/kit';
 import type { OutboxEntry } from '../../devkit/server/outbox';
-import { answerDialog, atScreen, topDialog } from './kit';
+import { answerDialog, atScreen } from './kit';
 
 /** The backend's outbox as the console shows it. */
 export async function outbox(kit: Kit): Promise<OutboxEntry[]> {
@@ -75,8 +75,21 @@ export async function enterPin(page: Page, telephone: string, pin: string): Prom
   await button(page, '緊急解錠').click();
 }
 
-/** Waits for a push notice shown on home and closes it. */
+/** The banner of a push notice that arrived while the app was open, on whatever screen. */
+export const pushBanner = (page: Page, text: string) =>
+  page.locator('[data-test=notice-banner]', { hasText: text });
+
+/** Waits for a push notice's banner and closes it. */
 export async function closePush(page: Page, text: string): Promise<void> {
-  await topDialog(page).getByText(text).waitFor({ timeout: 20_000 });
-  await answerDialog(page, text, '閉じる');
+  const banner = pushBanner(page, text);
+  await banner.waitFor({ timeout: 20_000 });
+  await banner.getByRole('button', { name: '閉じる', exact: true }).click();
+  await banner.waitFor({ state: 'detached' });
+}
+
+/** Waits for a push notice's banner and taps it, which leads to where it is answered. */
+export async function openPush(page: Page, text: string): Promise<void> {
+  const banner = pushBanner(page, text);
+  await banner.waitFor({ timeout: 20_000 });
+  await banner.getByRole('button', { name: text, exact: false }).click();
 }

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Locator, Page } from 'playwright-core';
-import { startKit, type Kit, type KitOptions } from '../../devkit/kit';
+import { startKit, VITE_CACHE_DIRS, type Kit, type KitOptions } from '../../devkit/kit';
 import { reissuePin } from '../../devkit/server/testkit';
 import { launch } from './harness';
 import { learnKitSecrets, leakWatch, plantSecrets } from './leakWatch';
@@ -19,6 +19,7 @@ export async function startTestKit(
     ...options,
     dbPath: join(dir, 'dev.sqlite'),
     unitStatePath: join(dir, 'unit.json'),
+    viteCacheDir: VITE_CACHE_DIRS.e2e,
     log: (line) => watch.line('kit log', line),
   });
   plantSecrets(kit, watch);
@@ -167,6 +168,15 @@ export async function onboardedPhone(
   const page = await newPhone(browser);
   await onboard(page, kit, telephone, seededUser(kit, telephone).initialPin, password);
   return page;
+}
+
+/** A flow's kit and browser with one phone of a seeded user already at home. */
+export async function startKitWithPhone(
+  telephone: string,
+  password: string,
+): Promise<{ kit: TestKit; browser: Browser; phone: Page }> {
+  const { kit, browser } = await startKitAndBrowser();
+  return { kit, browser, phone: await onboardedPhone(browser, kit, telephone, password) };
 }
 
 /** Sends a push notice from the backend to a seeded user. */

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { startKit, type Kit } from '../../devkit/kit';
+import { startKit, VITE_CACHE_DIRS, type Kit } from '../../devkit/kit';
 import type { UnitConfig } from '../../devkit/unit';
 
 /** The kit on free ports with a temporary database, the unit set up as asked. */
@@ -14,6 +14,7 @@ export async function startLinkKit(
     dbPath: join(dir, 'dev.sqlite'),
     unitStatePath: join(dir, 'unit.json'),
     unit,
+    viteCacheDir: VITE_CACHE_DIRS.e2e,
     log: () => undefined,
   });
   return Object.assign(kit, {

@@ -17,6 +17,7 @@ import {
   topDialog,
 } from './kit';
 import { devkitPost, openSettings, outbox, smsPin } from './settingsKit';
+import { closePush, pushBanner } from './householdKit';
 
 const CHARGE = '09011110001';
 const PASSWORD = 'pass1234';
@@ -87,11 +88,10 @@ describe('settings, the unit settings and a phone change', () => {
       kind: 'alert',
     });
     assert.equal(alert.sent, true);
-    // Away from home a notice is kept until home is entered.
+    // It shows at once, as a banner over the screen on view.
+    await closePush(phone, 'テスト通知です。');
     await phone.getByRole('button', { name: 'ホーム', exact: true }).click();
     await atScreen(phone, 'home');
-    await topDialog(phone).getByText('テスト通知です。').waitFor();
-    await answerDialog(phone, 'テスト通知です。', '閉じる');
   });
 
   it('the help menu opens the stand-in pages', async () => {
@@ -241,7 +241,7 @@ describe('settings, the unit settings and a phone change', () => {
     assert.equal(sent.sent, true);
     await phone.getByRole('button', { name: 'ホーム', exact: true }).click();
     await atScreen(phone, 'home');
-    await topDialog(second).getByText('二台へ').waitFor();
+    await pushBanner(second, '二台へ').waitFor();
     assert.equal(
       outbox(kit, 'push').filter((e) => e.body === '二台へ' && e.not_sent === null).length,
       2,

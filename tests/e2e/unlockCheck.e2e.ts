@@ -9,8 +9,7 @@ import {
   atScreen,
   closeKitAndBrowser,
   fireLifecycle,
-  onboardedPhone,
-  startKitAndBrowser,
+  startKitWithPhone,
   type TestKit,
   topDialog,
 } from './kit';
@@ -24,10 +23,7 @@ describe('the lock: the wait after wrong passwords, and the biometric check firs
   let browser: Browser;
   let phone: Page;
 
-  before(async () => {
-    ({ kit, browser } = await startKitAndBrowser());
-    phone = await onboardedPhone(browser, kit, CHARGE, PASSWORD);
-  });
+  before(async () => ({ kit, browser, phone } = await startKitWithPhone(CHARGE, PASSWORD)));
   after(() => closeKitAndBrowser(kit, browser));
 
   type DevHooks = { clearPasswordWait(): void };

@@ -1,5 +1,6 @@
 // Two rules that keep the app's imports running one way.
-// - `layers`: a module under src/ imports only from its own folder or from folders below it.
+// - `layers`: a module under src/ imports only from its own folder or from folders below it,
+//   and nothing of the kit or the tests outside src/ (the operator's config/ is the exception).
 // - `no-cycle`: no module reaches itself again through relative imports (type-only ones count).
 // Both read relative imports only: packages can neither climb a layer nor close a circle.
 import { existsSync, readFileSync, statSync } from 'node:fs';
@@ -23,11 +24,17 @@ export function isTestCode(file) {
   return /\.test\.ts$/.test(file) || /[\\/](testing|testkit|testScripts)\.ts$/.test(file);
 }
 
-/** The layer of a file of an app's src/ folder (the innermost one, so fixtures work alike). */
-function layerOf(file) {
+/** Where an app's src/ folder starts in a path (the innermost one, so fixtures work alike). */
+function srcRoot(file) {
   const at = file.lastIndexOf(`${sep}src${sep}`);
-  if (at === -1) return undefined;
-  const top = file.slice(at + 5).split(sep)[0];
+  return at === -1 ? undefined : file.slice(0, at);
+}
+
+/** The layer of a file of an app's src/ folder. */
+function layerOf(file) {
+  const root = srcRoot(file);
+  if (root === undefined) return undefined;
+  const top = file.slice(root.length + 5).split(sep)[0];
   const layer = LAYERS.indexOf(top);
   return layer === -1 ? undefined : layer;
 }
@@ -112,6 +119,15 @@ const layers = {
     return sourcesOf(context, (node, spec) => {
       const target = resolveImport(file, spec);
       if (!target) return;
+      const root = srcRoot(file);
+      if (!target.startsWith(`${root}${sep}src${sep}`)) {
+        if (target.startsWith(`${root}${sep}config${sep}`)) return;
+        context.report({
+          node,
+          message: `The app imports nothing from outside src/ but config/: ${relative(context.cwd, target)}.`,
+        });
+        return;
+      }
       const theirs = layerOf(target);
       if (theirs === undefined || theirs <= own) return;
       context.report({

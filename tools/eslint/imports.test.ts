@@ -49,6 +49,18 @@ describe('the import rules', () => {
     expect(found).toEqual([expect.stringMatching(/^local\/layers: .* sits below app/)]);
   });
 
+  it("refuses the kit and the tests, not the operator's config", () => {
+    const files = {
+      'devkit/unit/kit.ts': 'export const kit = 1;',
+      'config/operator.ts': 'export const name = 1;',
+      'src/screens/s.ts':
+        "import { kit } from '../../devkit/unit/kit';\nimport { name } from '../../config/operator';",
+    };
+    expect(lint(files, 'src/screens/s.ts')).toEqual([
+      'local/layers: The app imports nothing from outside src/ but config/: devkit/unit/kit.ts.',
+    ]);
+  });
+
   it.each([
     ['its own folder', 'src/app/b.ts', "import { a } from './a';"],
     ['a lower layer', 'src/views/v.ts', "import { a } from '../app/a';"],

@@ -4,6 +4,7 @@
  * the kit's own switches) write. Endpoint modules import this, never one another.
  */
 import type { ApiContext, Endpoint, Reply, SignedRequest, UnsignedEndpoint, UserRow } from '../api';
+import type { PushNotSent } from '../outbox';
 import { pushTokensOf } from '../phones';
 
 /** One row of the endpoint table: a path under the base URL and what answers it. */
@@ -44,8 +45,9 @@ export function addLog(
 }
 
 /**
- * Sends a push notice to each of a user's phones when their switches allow it; returns whether
- * it went out. A notice held back is still put in the outbox, with the reason, for the console.
+ * Sends a push notice to each of a user's phones when their switches allow it; returns null
+ * when it went out, else why not. A notice held back is still put in the outbox, with the
+ * reason, for the console.
  */
 export function pushNotice(
   ctx: ApiContext,
@@ -53,15 +55,15 @@ export function pushNotice(
   kind: 'notice' | 'alert',
   title: string,
   body: string,
-): boolean {
+  event: string | null = null,
+): PushNotSent | null {
   const wanted = kind === 'alert' ? user.warn_active === 1 : user.push_active === 1;
   const tokens = pushTokensOf(ctx.db, user.id);
   if (tokens.length === 0) {
-    ctx.outbox.add('push', '', title, body, user.id, 'no token');
-    return false;
+    ctx.outbox.add('push', '', title, body, user.id, 'no token', event);
+    return 'no token';
   }
-  for (const token of tokens) {
-    ctx.outbox.add('push', token, title, body, user.id, wanted ? null : 'switch off');
-  }
-  return wanted;
+  const notSent = wanted ? null : 'switch off';
+  for (const token of tokens) ctx.outbox.add('push', token, title, body, user.id, notSent, event);
+  return notSent;
 }

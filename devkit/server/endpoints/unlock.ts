@@ -2,6 +2,7 @@ import type { ApiContext, SignedRequest, UserRow } from '../api';
 import { MSG, Refusal } from '../request';
 import { hashPin, pinMatches, randomPin } from '../secrets';
 import { markUsed } from '../watchOver';
+import { NOTICE_EVENT } from '../../../src/app/noticeTargets';
 import { addLog, fullName, ok, pushNotice, signed, type EndpointEntry } from './shared';
 
 /** An approved unlock request's PIN stays valid this long, and allows this many wrong tries. */
@@ -78,7 +79,14 @@ export function answerUnlockRequest(
     UserRow | undefined;
   if (!requester) throw new Refusal(MSG.notFound);
   if (status === REFUSED) {
-    pushNotice(ctx, requester, 'notice', '緊急解錠依頼', '緊急解錠依頼は拒否されました。');
+    pushNotice(
+      ctx,
+      requester,
+      'notice',
+      '緊急解錠依頼',
+      '緊急解錠依頼は拒否されました。',
+      NOTICE_EVENT.unlockRefused,
+    );
     return;
   }
   const pin = randomPin(6);
@@ -92,7 +100,14 @@ export function answerUnlockRequest(
     `緊急解錠依頼が許可されました。緊急解錠用PINコードは ${pin} です。`,
     requester.id,
   );
-  pushNotice(ctx, requester, 'notice', '緊急解錠依頼', '緊急解錠依頼が許可されました。');
+  pushNotice(
+    ctx,
+    requester,
+    'notice',
+    '緊急解錠依頼',
+    '緊急解錠依頼が許可されました。',
+    NOTICE_EVENT.unlockApproved,
+  );
 }
 
 const addUnlockRequest = signed(({ ctx, user, unit, fields: f }) => {
@@ -113,6 +128,7 @@ const addUnlockRequest = signed(({ ctx, user, unit, fields: f }) => {
     'notice',
     '緊急解錠依頼',
     `${fullName(user)}さんから緊急解錠の依頼があります。`,
+    NOTICE_EVENT.unlockRequest,
   );
   return ok();
 });

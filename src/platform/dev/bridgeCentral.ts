@@ -11,12 +11,7 @@ import type {
   BlePlatform,
   ConnectionPriority,
 } from '../central';
-import {
-  bytesToHex,
-  hexToBytes,
-  type CentralMessage,
-  type CentralRequest,
-} from '../../../devkit/bridge/protocol';
+import { bytesToHex, hexToBytes, type CentralMessage, type CentralRequest } from './bridgeProtocol';
 
 /** The part of a browser WebSocket (or the `ws` package's) that the central uses. */
 export interface SocketLike {

@@ -36,7 +36,7 @@ async function setUp(stored?: string) {
 }
 
 describe('the development push adapter', () => {
-  it('registers a token, listens under it and hands its notices to the app', async () => {
+  it('registers a token, listens under it and hands its notices (with their event) to the app', async () => {
     const { server, push, open, token } = await setUp();
     const got: PushNotice[] = [];
     expect(await push.register()).toBe(`dev-${'ab'.repeat(16)}`);
@@ -48,11 +48,11 @@ describe('the development push adapter', () => {
     server.outbox.add('push', 'someone-else', '他人宛', 'x');
     server.outbox.add('push', token()!, 'お知らせ', '本文1');
     server.outbox.add('mail', token()!, 'メール', 'not a push');
-    server.outbox.add('push', token()!, 'アラート', '本文2');
+    server.outbox.add('push', token()!, '緊急解錠依頼', '本文2', null, null, 'unlock_request');
     await arrived;
     expect(got).toEqual([
       { title: 'お知らせ', body: '本文1' },
-      { title: 'アラート', body: '本文2' },
+      { title: '緊急解錠依頼', body: '本文2', event: 'unlock_request' },
     ]);
   });
 

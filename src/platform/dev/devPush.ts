@@ -35,10 +35,11 @@ function toNotice(data: unknown): PushNotice | undefined {
   try {
     const parsed: unknown = JSON.parse(data);
     if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return undefined;
-    const { title, body } = parsed as Record<string, unknown>;
+    const { title, body, event } = parsed as Record<string, unknown>;
     const notice: PushNotice = {};
     if (typeof title === 'string') notice.title = title;
     if (typeof body === 'string') notice.body = body;
+    if (typeof event === 'string') notice.event = event;
     return notice;
   } catch {
     return undefined;

@@ -38,3 +38,9 @@ export function formatDateTime(text: string): string {
   const p = parse(text);
   return p ? `${p.year}年${p.month}月${p.day}日 ${p.hour}:${p.minute}` : text;
 }
+
+/** "yyyy/MM/dd HH:mm" for a file that spreadsheet programs read as a date; else as it came. */
+export function formatSortableDateTime(text: string): string {
+  const p = parse(text);
+  return p ? `${p.year}/${p.month}/${p.day} ${p.hour}:${p.minute}` : text;
+}

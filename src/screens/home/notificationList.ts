@@ -4,11 +4,13 @@ import type { Route } from '../../app/router';
 import type { ScreenController } from '../../app/screen';
 import type { ScreenContext } from '../context';
 import { formatDate } from './dates';
+import { exportHistory } from './historyExport';
 import {
   NOTIFICATION_INFO,
   SHOW_ITEM_COUNT,
   listPage,
   type NoticeEntry,
+  type NoticeHandlerSet,
   type NotificationInfo,
 } from './noticeKinds';
 
@@ -27,10 +29,16 @@ const rowOf = (entry: NoticeEntry): NoticeRow => ({
 /** One kind's messages, four at a time; what is loaded stays in `Notification.Info`. */
 export class NotificationListController implements ScreenController {
   readonly name = 'notification_list';
-  readonly model = reactive({ notifications: [] as NoticeRow[], more: false });
+  readonly model = reactive({
+    notifications: [] as NoticeRow[],
+    more: false,
+    /** The kind on view, so the screen is headed by what it lists. */
+    kind: undefined as NoticeHandlerSet['kind'] | undefined,
+  });
   readonly dialogHandlers = new Map<string, () => void>();
   private shared: NotificationInfo | undefined;
   private loading = false;
+  private exporting = false;
 
   constructor(
     private readonly ctx: ScreenContext,
@@ -44,6 +52,7 @@ export class NotificationListController implements ScreenController {
       return;
     }
     this.shared = shared;
+    this.model.kind = shared.info.kind;
     this.show();
     if (!this.ctx.platform.network.isOnline()) {
       this.ctx.parent.DialogState('networkOff', this);
@@ -80,6 +89,17 @@ export class NotificationListController implements ScreenController {
       parent.DialogState('notificationListFetchUnexpectedErr', this);
     } else {
       parent.DialogState('notificationListFetchErr', this);
+    }
+  }
+
+  /** "CSVで保存" of the usage history: the whole history, not only the pages on view. */
+  async exportCsv(): Promise<void> {
+    if (this.shared?.info.kind !== 'history' || this.exporting) return;
+    this.exporting = true;
+    try {
+      await exportHistory(this.ctx);
+    } finally {
+      this.exporting = false;
     }
   }
 

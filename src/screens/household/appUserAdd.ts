@@ -76,7 +76,8 @@ export class AppUserAddController implements ScreenController {
     this.model.user = entry;
     this.model.isCharge = isCharge;
     if (!entry.isExist) {
-      entry.role = CONSTANT.role.charge;
+      // A new user starts with the least right; the person in charge gives more on purpose.
+      entry.role = CONSTANT.role.general;
       this.model.showAdd = isCharge;
       this.model.showDelete = false;
       this.model.guideType = '0';

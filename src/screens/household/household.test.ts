@@ -111,8 +111,9 @@ describe('the ten rows', () => {
 });
 
 describe('the slot screen', () => {
-  it('an empty slot for the person in charge: role preset, "登録" only, guide "0"', async () => {
+  it('an empty slot for the person in charge: role preset to 一般者, "登録" only, guide "0"', async () => {
     const k = await openSlot('3');
+    expect(k.slot.model.user.role).toBe(1);
     expect(k.slot.model).toMatchObject({
       showAdd: true,
       showDelete: false,

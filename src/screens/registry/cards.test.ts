@@ -3,7 +3,7 @@ import { BLECMDLIST_STANDBY } from '../../scripts/catalogue';
 import type { CardDetailController } from './cardDetail';
 import { CARD_WAIT_LIMIT_MS } from './cardDetail';
 import type { CardListController } from './cardList';
-import { registryRig, type RegistryRig } from './testing';
+import { registryRig, type RegistryRig } from '../../../tests/rigs/registryRig';
 
 /** The prompt, the reissue query and the card prompt; then the registration card is held. */
 async function openList(r: RegistryRig, hold = true): Promise<CardListController> {

@@ -12,7 +12,7 @@ import type { BloodDetailController } from './bloodDetail';
 import type { BloodListController } from './bloodList';
 import type { CardDetailController } from './cardDetail';
 import type { CardListController } from './cardList';
-import { registryRig, type RegistryRig, type ServerFault } from './testing';
+import { registryRig, type RegistryRig, type ServerFault } from '../../../tests/rigs/registryRig';
 
 const SLOTS = 4;
 const FINGERS = ['2', '3', '4', '12', '13', '14'];

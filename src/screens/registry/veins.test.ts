@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { BloodDetailController } from './bloodDetail';
 import { FINGER_WAIT_LIMIT_MS, INSERTION_NOTES } from './bloodDetail';
 import type { BloodListController } from './bloodList';
-import { registryRig, type RegistryRig } from './testing';
+import { registryRig, type RegistryRig } from '../../../tests/rigs/registryRig';
 
 let rig: RegistryRig;
 afterEach(() => rig?.unit.clearFaults());

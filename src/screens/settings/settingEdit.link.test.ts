@@ -6,7 +6,7 @@ import { describe, expect, it } from 'vitest';
 import { FakeHttp } from '../../api/testing';
 import { setLogSink } from '../../platform/log';
 import type { Fault } from '../../../devkit/unit/faults';
-import { pairedPhone } from '../testing';
+import { pairedPhone } from '../../../tests/rigs/pairedPhone';
 import { SettingEditController } from './settingEdit';
 import { WIFI_MESSAGES } from './wifiFields';
 

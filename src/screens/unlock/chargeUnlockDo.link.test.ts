@@ -5,7 +5,7 @@
 import { describe, expect, it } from 'vitest';
 import { FakeHttp, ok } from '../../api/testing';
 import { setLogSink } from '../../platform/log';
-import { pairedPhone } from '../testing';
+import { pairedPhone } from '../../../tests/rigs/pairedPhone';
 import { BLECMDLIST_STANDBY } from '../../scripts/catalogue';
 import { ChargeUnlockDoController } from './chargeUnlockDo';
 

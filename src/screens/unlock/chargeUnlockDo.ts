@@ -27,6 +27,8 @@ export class ChargeUnlockDoController implements ScreenController {
     urgency_pass: '',
     /** The unlock button shows the busy colour from the accepted password until a failure. */
     busy: false,
+    /** A general user let in by an approval: the screen is not titled as the person in charge's. */
+    asGeneral: false,
   });
   readonly dialogHandlers = new Map<string, () => void>();
   readonly form: Form;
@@ -67,6 +69,7 @@ export class ChargeUnlockDoController implements ScreenController {
     }
     this.allowed = true;
     this.viaGrant = !isCharge;
+    this.model.asGeneral = !isCharge;
     void this.unlock.open();
   }
 

@@ -38,6 +38,8 @@ describe('app user views', () => {
     expect(rows[0]!.text()).toContain('09011110001');
     expect(rows[2]!.text()).toContain('未登録');
     expect(rows[2]!.attributes('disabled') === undefined).toBe(emptyOpens);
+    // A row a general user cannot open says why.
+    expect(rows[2]!.find('.why').exists()).toBe(!emptyOpens);
     await rows[2]!.trigger('click');
     expect(kit.goneTo).toEqual(emptyOpens ? ['app_user_new'] : []);
   });
@@ -51,9 +53,10 @@ describe('app user views', () => {
     slot.enter();
     const wrapper = mount(AppUserNew, { props: { controller: slot } });
     expect(wrapper.text()).toContain('必要事項を入力後「登録」を押してください。');
-    expect((wrapper.find('input[value="0"]').element as HTMLInputElement).checked).toBe(true);
-    await wrapper.find('input[value="1"]').trigger('change');
-    expect(slot.model.user.role).toBe(1);
+    // A new user starts as 一般者; 責任者 is given on purpose.
+    expect((wrapper.find('input[value="1"]').element as HTMLInputElement).checked).toBe(true);
+    await wrapper.find('input[value="0"]').trigger('change');
+    expect(slot.model.user.role).toBe(0);
     expect(wrapper.findAll('button').map((b) => b.text())).toEqual(['一覧へ', '登録']);
 
     const registered = new AppUserAddController(kit.ctx, {

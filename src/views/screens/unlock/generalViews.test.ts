@@ -29,8 +29,10 @@ describe('general unlock views', () => {
     await controller.enter();
     const wrapper = mount(GeneralUnlockList, { props: { controller } });
     const rows = wrapper.findAll('.list-item');
-    expect(rows.map((r) => r.classes('disabled'))).toEqual([false, true]);
+    expect(rows.map((r) => r.attributes('aria-disabled'))).toEqual(['false', 'true']);
+    expect(rows.map((r) => r.find('.why').exists())).toEqual([false, true]);
     expect(rows[1]!.text()).toContain('ユーザー2');
+    expect(rows[1]!.find('.why').text()).toBe('依頼できるのは責任者だけです。');
     await rows[1]!.trigger('click');
     expect(k.dialogs).toEqual(['urgencyUnlockSelectErr']);
   });

@@ -6,6 +6,7 @@ import { ChargeUnlockController } from '../../../screens/unlock/chargeUnlock';
 import { ChargeUnlockDoController } from '../../../screens/unlock/chargeUnlockDo';
 import ChargeUnlock from './ChargeUnlock.vue';
 import ChargeUnlockDo from './ChargeUnlockDo.vue';
+import { grant } from '../../../screens/unlock/unlockGrant';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -42,6 +43,19 @@ describe('emergency unlock views', () => {
     await vi.waitFor(() => expect(kit.dialogs).toEqual(['zephylPowerOn4']));
     await wrapper.vm.$nextTick();
     expect(buttonByText(wrapper, '緊急解錠').classes()).toContain('btn-busy');
+  });
+
+  it.each([
+    ['the person in charge', '0', '緊急解錠の実施(責任者)'],
+    ['a general user with an approval', '1', '緊急解錠の実施(一般者)'],
+  ])('the unlock screen of %s is titled for that role', async (_who, role, title) => {
+    const kit = screenKit({ store: { app_user_id: '5', role } });
+    if (role === '1') grant();
+    const controller = new ChargeUnlockDoController(kit.ctx, kit.route);
+    controller.enter();
+    const wrapper = mount(ChargeUnlockDo, { props: { controller } });
+    await wrapper.vm.$nextTick();
+    expect(wrapper.find('h1').text()).toBe(title);
   });
 
   it('with the biometric check on, the field waits behind "パスワードで解除"; the way back asks at once', async () => {

@@ -1,7 +1,7 @@
 /**
  * The bridge's wire format: JSON texts over a WebSocket, one message per text. Bytes travel as
- * hexadecimal digits. Shared by the bridge (Node) and the browser's central, so it stays free
- * of I/O and of Node modules.
+ * hexadecimal digits. Shared by the bridge (Node) and the browser's central; it lives with the
+ * central, so the app imports nothing of the kit, and stays free of I/O and of Node modules.
  *
  * Central socket (`/central`): the client sends requests `{ ref, op, ... }`; the bridge answers
  * each with `{ type: 'result', ref, ok, value? | error? }` and, for the operations that report
@@ -11,7 +11,7 @@
  * the same way, plus `{ type: 'state', unit }` whenever the unit changes and `{ type: 'event' }`
  * for each of the unit's events.
  */
-import type { BleDevice, BlePeripheral } from '../../src/platform/central';
+import type { BleDevice, BlePeripheral } from '../central';
 
 export const CENTRAL_PATH = '/central';
 export const CONSOLE_PATH = '/console';

@@ -1,27 +1,15 @@
 /**
- * The registry screens against the virtual unit and a small mirror server: the real parent
- * screen, presenter, sequencer and link on one virtual timeline, and a navigator that enters
- * the next registry screen as the shell would. The server keeps the mirrored veins and cards
- * and can be told to lose or refuse requests, and to take its time.
+ * The registry screens against the virtual unit and a small mirror server: a paired phone
+ * whose navigator enters the next registry screen as the shell would. The server keeps the
+ * mirrored veins and cards and can be told to lose or refuse requests, and to take its time.
  */
-import { createApi } from '../../api';
-import type { HttpClient, HttpOutcome } from '../../platform/ports';
-import { MemoryStore } from '../../api/testing';
-import { CommonController } from '../../app/common';
-import * as link from '../../scripts/link';
-import { setLogSink } from '../../platform/log';
-import type { Route } from '../../app/router';
-import type { ScreenController } from '../../app/screen';
-import { SharedScopes } from '../../app/sharedScopes';
-import type { Shell } from '../../app/shell';
-import { NO_BIOMETRIC, PasswordCheck } from '../../app/passwordCheck';
-import { StartupPassword } from '../../app/startupPassword';
-import { tohex } from '../../ble/codec';
-import type { Clock, Platform } from '../../platform/ports';
-import { createInProcessKit, type KitOptions } from '../../../devkit/unit/kit';
-import { accountKeys, useTimeline } from '../../../tests/link/harness';
-import type { ScreenContext } from '../context';
-import { REGISTRY_SCREENS } from './index';
+import type { Route } from '../../src/app/router';
+import type { ScreenController } from '../../src/app/screen';
+import type { Clock, HttpClient, HttpOutcome } from '../../src/platform/ports';
+import { setLogSink } from '../../src/platform/log';
+import { REGISTRY_SCREENS } from '../../src/screens/registry/index';
+import type { KitOptions } from '../../devkit/unit/kit';
+import { pairedPhone } from './pairedPhone';
 
 export interface ServerVein {
   name: string;
@@ -109,57 +97,34 @@ export interface RigOptions {
 
 export async function registryRig(options: RigOptions = {}) {
   setLogSink(() => undefined);
-  const kit = createInProcessKit({
-    ...options.kit,
-    unit: { relockMs: 10 ** 9, ...options.kit?.unit },
-  });
-  useTimeline(kit.time);
-  const keys = await accountKeys();
-  const index = kit.unit.pairPhone('Alice', keys.spki);
-  const store = new MemoryStore({
-    app_user_id: '5',
-    room_id: '3',
-    device_id: '9',
-    api_verify_key: 'k',
-    role: options.role ?? '0',
-    serial_code: kit.unit.serialCode,
-    device_index: tohex(index),
-    secret_key: keys.privatePem,
-  });
-  const clock = kit.appClock;
-  const scopes = new SharedScopes();
-  const server = new MirrorServer(clock);
   let online = options.online ?? true;
-
   const visited: { name: string; params: Record<string, string> }[] = [];
   let current: ScreenController | undefined;
-  const nav = {
-    go(name: string, params: Record<string, string> = {}) {
-      visited.push({ name, params });
-      current?.leave?.();
-      const factory = Object.hasOwn(REGISTRY_SCREENS, name) ? REGISTRY_SCREENS[name] : undefined;
-      current = factory ? factory(ctx, { name, params }) : undefined;
-      void current?.enter?.();
+  const phone = await pairedPhone({
+    kit: { ...options.kit, unit: { relockMs: 10 ** 9, ...options.kit?.unit } },
+    values: {
+      app_user_id: '5',
+      room_id: '3',
+      device_id: '9',
+      api_verify_key: 'k',
+      role: options.role ?? '0',
     },
-    reload: () => undefined,
-  };
-  const parent = new CommonController({ scopes, nav, clock, central: kit.central, store, link });
-  const password = new StartupPassword(store, { bytes: (n) => new Uint8Array(n) }, 1);
-  const ctx: ScreenContext = {
-    nav,
-    shell: {} as Shell,
-    store,
-    scopes,
-    parent,
-    password,
-    passwordCheck: new PasswordCheck({ password, store, clock, biometric: NO_BIOMETRIC }),
-    api: createApi({ http: server, store, clock, baseUrl: 'https://zephyl.test/api/v1' }),
-    platform: {
-      network: { isOnline: () => online },
-      clock,
-      central: kit.central,
-    } as unknown as Platform,
-  };
+    http: (clock) => new MirrorServer(clock),
+    online: () => online,
+    nav: (ctx) => ({
+      go(name: string, params: Record<string, string> = {}) {
+        visited.push({ name, params });
+        current?.leave?.();
+        const factory = Object.hasOwn(REGISTRY_SCREENS, name) ? REGISTRY_SCREENS[name] : undefined;
+        current = factory ? factory(ctx(), { name, params }) : undefined;
+        void current?.enter?.();
+      },
+      reload: () => undefined,
+    }),
+  });
+  const { kit, store, scopes, parent, ctx } = phone;
+  const nav = ctx.nav;
+  const server = phone.http as MirrorServer;
   const presenter = parent.presenter;
 
   const rig = {

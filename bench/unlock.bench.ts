@@ -22,7 +22,15 @@ import {
   PARAMETER_UPDATE_EVENTS,
 } from '../devkit/unit/radio';
 import { launch } from '../tests/e2e/harness';
-import { atScreen, newPhone, onboard, seededUser, startTestKit, topDialog } from '../tests/e2e/kit';
+import {
+  atScreen,
+  newPhone,
+  onboard,
+  PROCESSING,
+  seededUser,
+  startTestKit,
+  topDialog,
+} from '../tests/e2e/kit';
 import { scriptFloor } from './bleFloor';
 
 const CHARGE = '09011110001';
@@ -48,15 +56,25 @@ const MARKS = `(() => {
     const dialog = b?.closest('[role=dialog]');
     if (b && dialog && dialog.textContent.includes('Bluetooth接続') && b.textContent.trim() === '確認') {
       w.__unlockMarks = { pressed: performance.now(), done: 0 };
+    } else if (b && !dialog && b.textContent.trim() === '緊急解錠') {
+      w.__unlockMarks = { pressed: 0, done: 0 };
     }
   }, true);
   new MutationObserver(() => {
     const m = w.__unlockMarks;
+    // A unit seen moments ago is not asked to be woken: the unlock starts as "確認" would
+    // start it, with the progress dialog.
+    if (!m.pressed && document.body?.textContent.includes('処理中です。しばらくお待ちください。')) {
+      m.pressed = performance.now();
+    }
     if (m.pressed && !m.done && document.body.textContent.includes('緊急解錠を実施しました。')) {
       m.done = performance.now();
     }
   }).observe(document, { childList: true, subtree: true, characterData: true });
 })();`;
+
+/** Unlocks in which the wake-up prompt was asked, and all unlocks. */
+const prompts = { asked: 0, all: 0 };
 
 /**
  * One unlock from home. `wakeMs` is how long the person takes on the prompt before "確認": to
@@ -70,9 +88,18 @@ async function unlockOnce(page: Page, wakeMs = 0): Promise<number> {
   await page.locator('input[name=urgency_pass]').fill(PASSWORD);
   await page.getByRole('button', { name: '緊急解錠', exact: true }).click();
   const prompt = topDialog(page);
-  await prompt.getByText('Bluetooth接続').waitFor();
-  if (wakeMs > 0) await page.waitForTimeout(wakeMs);
-  await prompt.getByRole('button', { name: '確認', exact: true }).click();
+  const asked = prompt.getByText('Bluetooth接続', { exact: true });
+  await asked
+    .or(prompt.getByText('緊急解錠を実施しました。'))
+    .or(prompt.getByText(PROCESSING))
+    .first()
+    .waitFor();
+  prompts.all++;
+  if (await asked.isVisible()) {
+    prompts.asked++;
+    if (wakeMs > 0) await page.waitForTimeout(wakeMs);
+    await prompt.getByRole('button', { name: '確認', exact: true }).click();
+  }
   const done = topDialog(page);
   await done.getByText('緊急解錠を実施しました。').waitFor({ timeout: 30_000 });
   const marks = await page.evaluate(
@@ -235,6 +262,9 @@ export default async function unlockBench(): Promise<boolean> {
     console.log(
       `  "確認" pressed after the ${WAKE_MS} ms long press that wakes the unit: ${steady.line}`,
     );
+    // A unit seen at most 10 s before (home's standby) is not asked to be woken: the time then
+    // runs from the start of the unlock, which "確認" would have made.
+    console.log(`  the wake-up prompt was asked in ${prompts.asked} of ${prompts.all} unlocks`);
     console.log(
       `goal 4a unlock against its floor ${floor.toFixed(0)} ms (finding the unit included): ` +
         `${ratio.toFixed(3)}× (target ≤ ${TARGET_RATIO}×) ${timeOk ? 'OK' : 'MISSED'}`,

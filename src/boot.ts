@@ -69,6 +69,7 @@ export async function boot(platform: Platform, mountPoint: string | Element): Pr
     onCall: trace.serverCall,
     // Replies to a screen the app lock hides wait until it is back.
     gate: shell.hold,
+    isOnline: () => platform.network.isOnline(),
   });
   const context = (): ScreenContext => ({
     nav: shell,
@@ -105,6 +106,10 @@ export async function boot(platform: Platform, mountPoint: string | Element): Pr
   // The unit link is not needed for the first screen; it is fetched once that is drawn.
   void firstPaint.then(() => parent().loadLink()).catch(() => undefined);
   void platform.lifecycle.deviceReady().then(() => shell.installLifecycle());
+  // What an earlier run could not tell the server (an unlock without signal) goes now, or as
+  // soon as the phone is back online.
+  void firstPaint.then(() => api.outbox.flush());
+  platform.network.onChange((online) => void (online && api.outbox.flush()));
   if (import.meta.env.DEV) {
     // The kit opens the support trace from the console (or a test) as the long press would.
     const dev = ((window as unknown as { zephylDev?: Record<string, unknown> }).zephylDev ??= {});

@@ -180,6 +180,15 @@ const MIGRATIONS: readonly string[] = [
   `
   ALTER TABLE outbox ADD COLUMN event TEXT;
   `,
+  // An unlock told late (the phone had no signal) is dated by the phone and taken once: a
+  // phone that did not hear the answer sends the same notice again.
+  `
+  CREATE TABLE unlock_notices (
+    app_user_id INTEGER NOT NULL REFERENCES app_users(id) ON DELETE CASCADE,
+    unlocked_at INTEGER NOT NULL,
+    PRIMARY KEY (app_user_id, unlocked_at)
+  );
+  `,
 ];
 
 export function openDb(path: string): Db {

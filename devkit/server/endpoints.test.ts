@@ -3,7 +3,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { encodeBody } from '../../src/api/body';
 import { TIME_WINDOW_MS } from './api';
-import { UNLOCK_PIN_MAX_ATTEMPTS } from './endpoints/unlock';
+import { UNLOCK_NOTICE_MAX_AGE_MS, UNLOCK_PIN_MAX_ATTEMPTS } from './endpoints/unlock';
 import { DEV_UNIT } from './seed';
 import { startDevServer, type DevServer } from './server';
 import type { OutboxEntry } from './outbox';
@@ -359,6 +359,32 @@ describe('emergency unlock', () => {
       });
       expect(auth.json).toMatchObject({ result: true });
     }
+  });
+
+  it('a notice told late is dated by the unlock, recorded once, and never from the future', async () => {
+    const unlocks = () =>
+      (
+        server.db
+          .prepare("SELECT occurred_at FROM device_logs WHERE title = '緊急解錠' ORDER BY id")
+          .all() as { occurred_at: number }[]
+      ).map((r) => r.occurred_at);
+    const before = unlocks().length;
+    const tell = (unlocked_at: number) =>
+      charge.call(path('unlock_done_notify'), { device_id: device.device_id, unlocked_at });
+    const opened = now - 2 * 3_600_000;
+    expect((await tell(opened)).json).toMatchObject({ result: true });
+    // The phone did not hear the answer and sends the same notice again.
+    expect((await tell(opened)).json).toMatchObject({ result: true });
+    const future = now + 3_600_000;
+    expect((await tell(future)).json).toMatchObject({ result: true });
+    const recorded = unlocks().slice(before);
+    expect(recorded).toHaveLength(2);
+    expect(recorded[0]).toBe(opened);
+    expect(recorded[1]).toBeLessThanOrEqual(now);
+    expect(recorded[1]).toBeGreaterThan(opened);
+    const ancient = await tell(now - UNLOCK_NOTICE_MAX_AGE_MS - 60_000);
+    expect(ancient.json).toMatchObject({ result: false });
+    expect(unlocks().slice(before)).toHaveLength(2);
   });
 
   it('only lets a general user ask a person in charge of the same dwelling', async () => {

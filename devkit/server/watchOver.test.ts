@@ -104,6 +104,35 @@ describe('watch-over notices', () => {
   });
 });
 
+describe('an emergency unlock told late', () => {
+  it('starts the span from the unlock, not from when the notice came', async () => {
+    await setWatchOver(1, 12, [NEW('母', 'haha@example.jp')]);
+    const unlockedAt = now;
+    // Three hours without signal before the phone tells the server.
+    now += 3 * 3_600_000;
+    const told = await charge.call('/emergency_unlocking_request/unlock_done_notify', {
+      device_id: device.device_id,
+      unlocked_at: unlockedAt,
+    });
+    expect(told.json).toMatchObject({ result: true });
+    expect(await advance(8)).toMatchObject({ sent: 0 });
+    expect(await advance(1)).toMatchObject({ sent: 1 });
+  });
+
+  it('an unlock older than a later use leaves the span of that use', async () => {
+    await setWatchOver(1, 12, [NEW('母', 'haha@example.jp')]);
+    const unlockedAt = now;
+    now += 2 * 3_600_000;
+    await opened('vein', 1);
+    await charge.call('/emergency_unlocking_request/unlock_done_notify', {
+      device_id: device.device_id,
+      unlocked_at: unlockedAt,
+    });
+    expect(await advance(11)).toMatchObject({ sent: 0 });
+    expect(await advance(1)).toMatchObject({ sent: 1 });
+  });
+});
+
 describe("homecoming mail from the unit's operation log", () => {
   async function tie(
     name: string,

@@ -49,12 +49,26 @@ function usage(ctx: Pick<ApiContext, 'db' | 'now'>, unitId: number): UsageRow {
   return ctx.db.prepare('SELECT * FROM unit_usage WHERE unit_id = ?').get(unitId) as UsageRow;
 }
 
-/** The door was opened (vein, card or emergency unlock): the watch-over span starts anew. */
-export function markUsed(ctx: Pick<ApiContext, 'db' | 'now'>, unitId: number): void {
-  usage(ctx, unitId);
+/**
+ * The door was opened (vein, card or emergency unlock) at `at` (the server's clock; now unless
+ * told late): the watch-over span starts anew from then, unless a later use is known already.
+ */
+export function markUsed(
+  ctx: Pick<ApiContext, 'db' | 'now'>,
+  unitId: number,
+  at = ctx.now(),
+): void {
+  const world = at + offsetOf(ctx);
+  // A unit never seen before is counted from this use.
   ctx.db
-    .prepare('UPDATE unit_usage SET last_used_at = ?, noticed_until = NULL WHERE unit_id = ?')
-    .run(worldNow(ctx), unitId);
+    .prepare('INSERT OR IGNORE INTO unit_usage (unit_id, last_used_at) VALUES (?, ?)')
+    .run(unitId, world);
+  ctx.db
+    .prepare(
+      `UPDATE unit_usage SET last_used_at = ?, noticed_until = NULL
+       WHERE unit_id = ? AND last_used_at <= ?`,
+    )
+    .run(world, unitId, world);
 }
 
 const channelOf = (type: number) => (type === 2 ? 'sms' : 'mail');

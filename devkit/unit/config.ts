@@ -18,7 +18,10 @@ export interface UnitConfig {
   factoryKeyHex: string;
   /** Version text of the settings answer (at most 32 characters). */
   version: string;
-  /** How long a registration or card authentication waits for its finger or card. */
+  /**
+   * How long a registration or card authentication waits for its finger or card. Longer than
+   * the app's own limit (60 s), so that the app's countdown is what ends a wait by default.
+   */
   registrationTimeoutMs: number;
   /**
    * When set, the unit plays the finger or card itself this long after it starts waiting
@@ -54,7 +57,7 @@ export const DEFAULT_UNIT_CONFIG: Readonly<UnitConfig> = Object.freeze({
   serialCode: DEV_SERIAL_CODE,
   factoryKeyHex: DEV_FACTORY_KEY_HEX,
   version: 'ZEPHYL-DEV 1.0.0',
-  registrationTimeoutMs: 30000,
+  registrationTimeoutMs: 90000,
   autoEventMs: undefined,
   relockMs: 5000,
   endOfConnectionDropMs: 1000,

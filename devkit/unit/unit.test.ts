@@ -245,9 +245,11 @@ describe('registrations', () => {
     await r.authenticate();
     expect(r.request(0x02, [0x03, ...veinRecord(3, 'AB')]).answer![5]).toBe(0x00);
     expect(status(r)).toEqual([MainState.veinRegistration, 0]);
-    expect(r.unit.snapshot().led).toBe('greenBlinking');
+    // White for the first insertion, blue for the second.
+    expect(r.unit.snapshot().led).toBe('white');
     r.unit.insertFinger();
     expect(status(r)).toEqual([MainState.veinRegistration, 1]);
+    expect(r.unit.snapshot().led).toBe('blue');
     r.unit.insertFinger();
     expect(status(r)).toEqual([MainState.idle, 0]);
     expect(r.request(0x02, [0x04]).answer!.slice(4, 6)).toEqual(Uint8Array.of(0x84, 0x00));

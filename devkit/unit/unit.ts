@@ -38,7 +38,7 @@ export const MainState = {
 } as const;
 export type MainStateValue = (typeof MainState)[keyof typeof MainState];
 
-export type LedColour = 'off' | 'green' | 'blue' | 'greenBlinking';
+export type LedColour = 'off' | 'green' | 'blue' | 'greenBlinking' | 'white';
 export type DoorState = 'locked' | 'unlocked';
 export type Waiting = 'none' | 'finger' | 'card' | 'registrationCard';
 
@@ -478,7 +478,10 @@ export class VirtualUnit {
     if (wait?.kind !== 'finger') return false;
     wait.insertions++;
     if (wait.insertions >= 2) this.endWait(true);
-    else this.emit('state');
+    else {
+      this.emit('state');
+      this.updateLed();
+    }
     return true;
   }
 
@@ -925,6 +928,9 @@ export class VirtualUnit {
 
   /** Blue while the unit is awake (advertising or linked); green while its button is held before that. */
   private led(): LedColour {
+    // A vein registration lights white for the first insertion and blue for the second, as
+    // the app's instruction says; card waits blink green.
+    if (this.wait?.kind === 'finger') return this.wait.insertions === 0 ? 'white' : 'blue';
     if (this.wait) return 'greenBlinking';
     if (this.session || this.isAwake()) return 'blue';
     return this.heldSince !== undefined ? 'green' : 'off';

@@ -7,6 +7,7 @@ import type { ApiStore, ServiceContext } from './context';
 import { createDeviceService } from './deviceService';
 import { createMonitoringService } from './monitoringService';
 import { createNotificationService } from './notificationService';
+import { Outbox } from './outbox';
 import { createSettingService } from './settingService';
 import { createTransport, type TransportOptions } from './transport';
 import { createUnlockService } from './unlockService';
@@ -21,6 +22,8 @@ export interface ApiDeps {
   requestHook?: TransportOptions['requestHook'];
   timeLimitMs?: number;
   onCall?: TransportOptions['onCall'];
+  /** The phone's online flag, which the outbox asks before it sends; online when not given. */
+  isOnline?: () => boolean;
   /** The app lock's hold on replies to a screen it hides. */
   gate?: TransportOptions['gate'];
 }
@@ -35,16 +38,24 @@ export function createApi(deps: ApiDeps) {
     verify: verifyFactory,
     clock: deps.clock,
   };
+  const unlockService = createUnlockService(ctx);
+  const outbox = new Outbox({
+    store: deps.store,
+    senders: { unlockDoneNotify: (fields) => unlockService.deliverUnlockDone(fields) },
+    isOnline: deps.isOnline ?? (() => true),
+    now: () => deps.clock.now(),
+  });
   return {
     transport,
     verifyFactory,
+    outbox,
     appUserService: createAppUserService(ctx),
     bleNormalConnect: createBleNormalConnect(ctx),
     settingService: createSettingService(ctx),
     deviceService: createDeviceService(ctx),
     notificationService: createNotificationService(ctx),
     monitoringService: createMonitoringService(ctx),
-    unlockService: createUnlockService(ctx),
+    unlockService,
     bleVeinService: createBleVeinService(ctx),
     bleCardService: createBleCardService(ctx),
   };
@@ -65,14 +76,24 @@ export type { ApiStore } from './context';
 
 export { APP_CONFIG, API_PATHS, resolveBaseUrl, DEVELOPMENT_BASE_URL } from './appConfig';
 export { encodeBody } from './body';
+export {
+  Outbox,
+  OUTBOX_KEY,
+  type OutboxEntry,
+  type OutboxFields,
+  type OutboxKind,
+  type OutboxOutcome,
+} from './outbox';
 export type { FieldValue, RequestRecord, Scalar } from './record';
 export {
   ApiFailure,
   createTransport,
   decodeReply,
+  deliveryOf,
   isSuccess,
   postDataInjector,
   REQUEST_TIME_LIMIT_MS,
+  type Delivery,
   type Reply,
   type ReplyRecord,
   type Transport,

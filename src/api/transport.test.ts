@@ -3,7 +3,7 @@ import { setLogSink } from '../platform/log';
 import { systemClock } from '../platform/clock';
 import type { HttpOutcome } from '../platform/ports';
 import { answer, FakeHttp } from './testing';
-import { createTransport, isSuccess, REQUEST_TIME_LIMIT_MS } from './transport';
+import { createTransport, deliveryOf, isSuccess, REQUEST_TIME_LIMIT_MS } from './transport';
 
 const BASE = 'https://zephyl.example/api/v1';
 const lines: string[] = [];
@@ -128,6 +128,20 @@ describe('time limit', () => {
     const { transport } = setup(() => answer(200, '{"result":1}'));
     await transport.reply('/a', {});
     expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe('deliveryOf: what became of a notice that must arrive once', () => {
+  it.each<[string, HttpOutcome, string]>([
+    ['accepted', answer(200, '{"result":true}'), 'accepted'],
+    ['a refusal record on a success status', answer(200, '{"result":false}'), 'refused'],
+    ['a refusal record on an error status', answer(403, '{"result":false}'), 'refused'],
+    ['a client error without record', answer(404, 'not found'), 'refused'],
+    ['a server error', answer(503, ''), 'serverError'],
+    ["a proxy's page on a success status", answer(200, '<html>'), 'serverError'],
+    ['no answer', unreachable, 'unreachable'],
+  ])('%s', (_case, outcome, expected) => {
+    expect(deliveryOf(outcome)).toBe(expected);
   });
 });
 

@@ -64,6 +64,24 @@ export interface Transport {
   strict<T extends object = ReplyRecord>(path: string, record: RequestRecord): Promise<Reply<T>>;
   /** Form flag: true on a success status, else false. */
   flag(path: string, record: RequestRecord): Promise<boolean>;
+  /** What became of a request that must reach the server once (the outbox's form). */
+  deliver(path: string, record: RequestRecord): Promise<Delivery>;
+}
+
+/**
+ * `accepted`: a success status with a true `result`. `refused`: the server decided against it
+ * (a reply record without a true `result`, or a 4xx status). `serverError`: a 5xx status or a
+ * success status whose body is no record (a proxy's page), which may pass. `unreachable`: no
+ * answer at all.
+ */
+export type Delivery = 'accepted' | 'refused' | 'serverError' | 'unreachable';
+
+export function deliveryOf(outcome: HttpOutcome): Delivery {
+  if (outcome.kind === 'failure') return 'unreachable';
+  const reply = decodeReply(outcome.body);
+  if (isSuccessStatus(outcome.status) && isSuccess(reply)) return 'accepted';
+  if (outcome.status >= 500) return 'serverError';
+  return typeof reply === 'object' || !isSuccessStatus(outcome.status) ? 'refused' : 'serverError';
 }
 
 export interface TransportOptions {
@@ -152,6 +170,9 @@ export function createTransport(options: TransportOptions): Transport {
     async flag(path, record) {
       const outcome = await exchange(path, record);
       return outcome.kind === 'answer' && isSuccessStatus(outcome.status);
+    },
+    async deliver(path, record) {
+      return deliveryOf(await exchange(path, record));
     },
   };
 }

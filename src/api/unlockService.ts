@@ -1,6 +1,7 @@
 import { API_PATHS } from './appConfig';
 import { signed, storeRecord, type ServiceContext } from './context';
-import type { Reply } from './transport';
+import type { OutboxFields } from './outbox';
+import type { Delivery, Reply } from './transport';
 
 const paths = API_PATHS.unlock;
 
@@ -55,6 +56,21 @@ export function createUnlockService(ctx: ServiceContext) {
         paths.unlockDoneNotify,
         signed(verify, storeRecord(store, ['app_user_id', 'device_id'])),
       );
+    },
+
+    /**
+     * The notice of an unlock as the outbox keeps it: the account of the moment and when the
+     * door opened (milliseconds since the epoch), so a notice sent late still dates the use.
+     */
+    unlockDoneFields(unlockedAt: number): OutboxFields {
+      return storeRecord(store, ['app_user_id', 'device_id'], {
+        unlocked_at: Math.trunc(unlockedAt),
+      }) as OutboxFields;
+    },
+
+    /** Sends a kept notice, signed now (a signature made at the unlock would be stale). */
+    deliverUnlockDone(fields: OutboxFields): Promise<Delivery> {
+      return transport.deliver(paths.unlockDoneNotify, signed(verify, { ...fields }));
     },
   };
 }

@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import type { DialogBack, DialogHost, DialogScreen, Navigator } from '../platform/contracts';
 import { DialogPresenter } from './dialogs/presenter';
 import { LinkStatus, observers } from './linkStatus';
+import { log } from '../platform/log';
 import { SupportTrace } from './trace/supportTrace';
 import type { SharedScopes } from './sharedScopes';
 import type { BleCentral } from '../platform/central';
@@ -15,8 +16,15 @@ import type { DeliveryGate } from '../platform/contracts';
 /** The unit link's code (`src/scripts/link.ts`). */
 export type LinkCode = Pick<typeof LinkModule, 'Sequencer' | 'handlerTable'>;
 
-/** The prompt to wake the unit by a long press of its button. */
-const WAKE_PROMPT = 'zephylPowerOn4';
+/** The prompts to wake the unit by a long press of its button (and to try once more). */
+const WAKE_PROMPTS: ReadonlySet<string> = new Set([
+  'zephylPowerOn4',
+  'zephylPowerOn5',
+  'zephylNotFound',
+]);
+/** The wake-up prompt proper, which need not be asked while the unit is known to be awake. */
+const ASK_TO_WAKE: ReadonlySet<string> = new Set(['zephylPowerOn4', 'zephylPowerOn5']);
+const WAKE_CONFIRM = 'zephylPowerOn4BtnRightCallback';
 
 export interface CommonDeps {
   scopes: SharedScopes;
@@ -47,7 +55,7 @@ export class CommonController implements DialogScreen, DialogHost {
   readonly dialogHandlers = new Map<string, () => void>();
   readonly presenter: DialogPresenter;
   /** Where the exchange in hand stands, for the waiting dialogs. */
-  readonly linkStatus = new LinkStatus();
+  readonly linkStatus: LinkStatus;
   /** The last exchanges and server calls, for support (in memory only). */
   readonly trace: SupportTrace;
   private link: LinkCode | undefined;
@@ -56,6 +64,7 @@ export class CommonController implements DialogScreen, DialogHost {
 
   constructor(private readonly deps: CommonDeps) {
     this.trace = deps.trace ?? new SupportTrace();
+    this.linkStatus = new LinkStatus(deps.clock);
     this.link = deps.link;
     this.presenter = new DialogPresenter({
       scopes: deps.scopes,
@@ -106,10 +115,20 @@ export class CommonController implements DialogScreen, DialogHost {
   }
 
   DialogState(key: string, screen?: DialogScreen): void {
+    // Only once the link's code is in: no screen that talks to the unit is made before.
+    const linked = this.made !== undefined || this.link !== undefined;
+    // Seen advertising moments ago (the exchange just before, a look-ahead), the unit is
+    // awake: asking for another long press would only hold the person up.
+    const confirm = screen?.dialogHandlers.get(WAKE_CONFIRM);
+    if (ASK_TO_WAKE.has(key) && linked && confirm && this.sequencer.unitSeenRecently()) {
+      log('ZEPHYL Dialog', `${key} not asked: the unit was seen moments ago`);
+      // As the prompt's "確認" would, after the caller has finished what it is doing.
+      void Promise.resolve().then(confirm);
+      return;
+    }
     this.presenter.DialogState(key, screen);
     // Every exchange begins with this prompt: while the person wakes the unit, look for it.
-    // (Only once the link's code is in: no screen that talks to the unit is made before.)
-    if (key === WAKE_PROMPT && (this.made || this.link)) this.sequencer.lookAhead();
+    if (WAKE_PROMPTS.has(key) && linked) this.sequencer.lookAhead();
   }
 
   showDialog(title: string, message: string, button?: string, screen?: DialogScreen): void {

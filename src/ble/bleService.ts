@@ -274,6 +274,22 @@ export function createBleService(deps: BleServiceDeps) {
   /** The unit seen by a look-ahead scan while the wake-up prompt was shown. */
   let sighting: { device: BleDevice; at: number; serial: string } | undefined;
   let lookingAhead = false;
+  /** When a scan (look-ahead or an exchange's) last saw the unit advertise, and as what. */
+  let lastSeen: { device: BleDevice; at: number; serial: string } | undefined;
+
+  function markSeen(device: BleDevice, serial: string): void {
+    lastSeen = { device, at: clock.now(), serial };
+  }
+
+  /** True when the unit the store names was seen advertising at most 10 s ago: it is awake. */
+  function seenRecently(): boolean {
+    const serial = store.getItem('serial_code');
+    return (
+      lastSeen !== undefined &&
+      lastSeen.serial === serial &&
+      clock.now() - lastSeen.at <= SIGHTING_FRESH_MS
+    );
+  }
 
   /**
    * While the person wakes the unit (the prompt before every exchange), one scan already
@@ -298,6 +314,7 @@ export function createBleService(deps: BleServiceDeps) {
           clock.clearTimeout(end);
           lookingAhead = false;
           sighting = { device, at: clock.now(), serial };
+          markSeen(device, serial);
           void stopScanBounded(central);
         },
         () => {
@@ -311,10 +328,14 @@ export function createBleService(deps: BleServiceDeps) {
     }
   }
 
-  /** A sighting recent enough to connect to, for the unit the store names now. */
+  /**
+   * A sighting recent enough to connect to, for the unit the store names now: the look-ahead's,
+   * or else the last scan's (an exchange right after another needs no scan of its own).
+   */
   function takeSighting(): BleDevice | undefined {
-    const seen = sighting;
+    const seen = sighting ?? lastSeen;
     sighting = undefined;
+    lastSeen = undefined;
     if (!seen || seen.serial !== store.getItem('serial_code')) return undefined;
     return clock.now() - seen.at <= SIGHTING_FRESH_MS ? seen.device : undefined;
   }
@@ -326,6 +347,7 @@ export function createBleService(deps: BleServiceDeps) {
     ctx.isScanning = true;
     const seen = takeSighting();
     if (seen) {
+      markSeen(seen, store.getItem('serial_code') ?? '');
       ctx.isScanning = false;
       screen.mac_address = seen.id;
       ctx.peripheralId = seen.id;
@@ -349,6 +371,7 @@ export function createBleService(deps: BleServiceDeps) {
     });
     if (device) {
       void stopScan(ctx);
+      markSeen(device, device.name ?? '');
       screen.mac_address = device.id;
       ctx.peripheralId = device.id;
       return true;
@@ -741,6 +764,7 @@ export function createBleService(deps: BleServiceDeps) {
   return {
     createContext,
     lookAhead,
+    seenRecently,
     scanProcess,
     stopScan,
     connect,

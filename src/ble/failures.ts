@@ -35,6 +35,12 @@ export type LinkFailure =
 
 export type LinkFailureKind = LinkFailure['kind'];
 
+/** The scan never saw the unit: it is asleep or out of reach, which the person can mend. */
+export function isUnitNotFound(failure: LinkFailure | undefined): boolean {
+  const kind = failure?.kind;
+  return kind === 'scanError' || kind === 'scanTimeout' || kind === 'scanFailure';
+}
+
 /** The short text appended to the link context's error list for a failure. */
 export function failureText(failure: LinkFailure): string {
   switch (failure.kind) {

@@ -38,6 +38,8 @@ export interface PlainAlert {
 /** The online/offline flag. */
 export interface NetworkStatus {
   isOnline(): boolean;
+  /** Told of every change of the flag (work kept for the server waits for it). */
+  onChange(handler: (online: boolean) => void): void;
 }
 
 /** A received push notice; `title` and `body` may be missing. */

@@ -14,6 +14,7 @@ import {
 } from '../ble/bleService';
 import type { BleCentral } from '../platform/central';
 import type { ByteText } from '../ble/codec';
+import { withinLimit } from '../ble/timeLimit';
 import type { ExchangeObserver, ExchangeReport, LinkPhase } from './observer';
 import { refusalOf } from './refusals';
 import type { CommandScript, HandlerStore, HandlerTable, ScriptStep } from '../ble/script';
@@ -60,6 +61,9 @@ export type BleManagerMode =
  * screens pass on. Values are kept as text, never interpreted; other names are not taken.
  */
 type InputSetter = (host: Sequencer, value: unknown) => void;
+/** How long a new exchange waits for the one before to let the unit go. */
+const LET_GO_LIMIT_MS = 3_000;
+
 const HOST_INPUTS: ReadonlyMap<string, InputSetter> = new Map<string, InputSetter>([
   ['slot_num', (host, value) => void (host.slot_num = String(value))],
   ['name', (host, value) => void (host.name = String(value))],
@@ -77,6 +81,8 @@ export class Sequencer implements LinkScreen {
   /** Opens the link's dialogs for the exchange in hand, through the gate of its screen. */
   private openDialog: (key: string) => void;
   private run: Run | undefined;
+  /** The ending of the last exchange's link; the next exchange starts once it is over. */
+  private letGo: Promise<unknown> = Promise.resolve();
   private currentPhase: LinkPhase = 'idle';
 
   // ---- sequencer fields ----
@@ -167,7 +173,7 @@ export class Sequencer implements LinkScreen {
       this.finish(ctx, 'failed');
       this.link.callBleResult(ctx, false);
       // A failed exchange does not hold the unit: end the link as after a success.
-      if (!ctx.closing) void this.link.disConnectContext(ctx);
+      if (!ctx.closing) this.letGo = this.link.disConnectContext(ctx).catch(() => false);
     });
     return ctx;
   }
@@ -213,6 +219,10 @@ export class Sequencer implements LinkScreen {
     }
     this.trace('scan');
     this.setPhase('searching');
+    // The exchange before lets the unit go first: connected to it, the unit neither advertises
+    // nor takes a second link (bounded: a close step that hangs does not hold this one up).
+    await withinLimit(this.clock, LET_GO_LIMIT_MS, this.letGo);
+    if (this.bleContext !== ctx || ctx.listDefer.rejected) return;
     const found = await this.link.scanProcess(this);
     if (run) run.scanMs = this.clock.now() - since;
     if (!found) {
@@ -240,6 +250,16 @@ export class Sequencer implements LinkScreen {
   /** Starts looking for the unit before the exchange does (see the link's look-ahead). */
   lookAhead(): void {
     this.link.lookAhead();
+  }
+
+  /**
+   * The unit was seen advertising moments ago (at most 10 s), so it needs no waking, and no
+   * exchange is running: the last one has completed, and its link is being let go (home's
+   * standby still running would hold the unit out of the next scan, and would be cut off).
+   */
+  unitSeenRecently(): boolean {
+    const ctx = this.bleContext;
+    return (!ctx || ctx.isResultCalled) && this.link.seenRecently();
   }
 
   /** Carries out the step at `index` (the current step when absent or 0). */
@@ -409,7 +429,9 @@ export class Sequencer implements LinkScreen {
     if (!ctx) return;
     this.finish(ctx, ok ? 'done' : 'failed');
     this.link.callBleResult(ctx, ok);
-    void this.link.disConnectContext(ctx).then((ended) => {
+    const ending = this.link.disConnectContext(ctx).catch(() => false);
+    this.letGo = ending;
+    void ending.then((ended) => {
       if (!ended) ctx.listDefer.reject();
     });
   }

@@ -14,6 +14,7 @@ import {
   answerDialog,
   atScreen,
   closeKitAndBrowser,
+  confirmWakeIfAsked,
   newPhone,
   onboard,
   seededUser,
@@ -146,7 +147,7 @@ describe('accessibility of the landed screens and dialogs', () => {
     await toUnlockDo(phone);
     await phone.locator('input[name=urgency_pass]').fill(PASSWORD);
     await phone.getByRole('button', { name: '緊急解錠', exact: true }).click();
-    await answerDialog(phone, 'Bluetooth接続', '確認');
+    await confirmWakeIfAsked(phone, '緊急解錠を実施しました。');
     await topDialog(phone).getByText('緊急解錠を実施しました。').waitFor({ timeout: 30_000 });
     assert.equal(await topDialog(phone).getAttribute('role'), 'dialog');
     assert.equal(await topDialog(phone).locator('.dlg__mark').count(), 1);

@@ -7,6 +7,7 @@ import {
   answerDialog,
   atScreen,
   closeKitAndBrowser,
+  confirmWakeIfAsked,
   fireLifecycle,
   onboardedPhone,
   seededUser,
@@ -14,6 +15,7 @@ import {
   startKitAndBrowser,
   type TestKit,
   topDialog,
+  unlocksTold,
 } from './kit';
 import { closePush, pushBanner } from './householdKit';
 
@@ -113,10 +115,7 @@ describe('from first start to an unlocked door', () => {
       await screenshot(phone, 'flow-unlocked');
       await expectAccessible(phone, 'flow-unlocked');
       assert.equal(kit.unit.snapshot().door, 'unlocked');
-      const told = kit.server.db
-        .prepare("SELECT COUNT(*) AS n FROM device_logs WHERE kind = 'history' AND title = ?")
-        .get('緊急解錠') as { n: number };
-      assert.ok(told.n >= 1, 'the server was told of the unlock');
+      assert.ok(unlocksTold(kit) >= 1, 'the server was told of the unlock');
       await answerDialog(phone, '緊急解錠を実施しました。', '確認');
       await atScreen(phone, 'home');
 
@@ -130,7 +129,7 @@ describe('from first start to an unlocked door', () => {
       await phone.getByRole('button', { name: '緊急解錠の実施', exact: true }).click();
       await phone.locator('input[name=urgency_pass]').fill(PASSWORD);
       await phone.getByRole('button', { name: '緊急解錠', exact: true }).click();
-      await answerDialog(phone, 'Bluetooth接続', '確認');
+      await confirmWakeIfAsked(phone);
       await topDialog(phone)
         .getByText('ZEPHYLとの通信に異常がありました。')
         .waitFor({ timeout: 30_000 });

@@ -7,6 +7,7 @@ import {
   answerDialog,
   atScreen,
   closeKitAndBrowser,
+  confirmWakeIfAsked,
   newPhone,
   onboard,
   onboardedPhone,
@@ -14,6 +15,7 @@ import {
   startKitAndBrowser,
   type TestKit,
   topDialog,
+  unlocksTold,
 } from './kit';
 import {
   askForUnlock,
@@ -141,17 +143,12 @@ describe('the household: a new general user asks, the person in charge answers',
     await button(general, '緊急解錠').click();
     await atScreen(general, 'charge_unlock_do');
 
-    const reports = () =>
-      (
-        kit.server.db
-          .prepare("SELECT COUNT(*) AS n FROM device_logs WHERE title = '緊急解錠'")
-          .get() as { n: number }
-      ).n;
+    const reports = () => unlocksTold(kit);
     const reportedBefore = reports();
     const opened = await doorOpenings(kit, async () => {
       await general.locator('input[name=urgency_pass]').fill(GENERAL_PASSWORD);
       await button(general, '緊急解錠').click();
-      await answerDialog(general, 'Bluetooth接続', '確認');
+      await confirmWakeIfAsked(general);
       await topDialog(general).getByText('緊急解錠を実施しました。').waitFor({ timeout: 30_000 });
     });
     assert.equal(opened, 1, 'the virtual unit opened its door once');

@@ -89,6 +89,30 @@ export async function answerDialog(page: Page, text: string, label: string): Pro
   await dialog.getByRole('button', { name: label, exact: true }).click();
 }
 
+/** How many emergency unlocks the kit's backend holds in the dwelling's history. */
+export function unlocksTold(kit: Kit): number {
+  const row = kit.server.db
+    .prepare("SELECT COUNT(*) AS n FROM device_logs WHERE kind = 'history' AND title = ?")
+    .get('緊急解錠') as { n: number };
+  return row.n;
+}
+
+export const PROCESSING = '処理中です。しばらくお待ちください。';
+
+/**
+ * Presses "確認" on the wake-up prompt when it is asked; a unit seen moments ago is not asked
+ * for, and the exchange runs at once. Waits until the prompt or `next` (a text of the dialog
+ * that follows, the progress dialog's by default) shows.
+ */
+export async function confirmWakeIfAsked(page: Page, next: string = PROCESSING): Promise<void> {
+  const dialog = topDialog(page);
+  const prompt = dialog.getByText('Bluetooth接続', { exact: true });
+  await prompt.or(dialog.getByText(next).first()).first().waitFor({ timeout: 30_000 });
+  if (await prompt.isVisible()) {
+    await dialog.getByRole('button', { name: '確認', exact: true }).click();
+  }
+}
+
 export async function atScreen(page: Page, name: string, timeout = 20_000): Promise<void> {
   // A screen with a parameter is at "#!/common/<name>/<value>".
   await page.waitForFunction(

@@ -1,12 +1,14 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, Page } from 'playwright-core';
+import { SIGHTING_FRESH_MS } from '../../src/ble/bleService';
 import { expectAccessible } from './a11y';
 import { screenshot } from './harness';
 import {
   answerDialog,
   atScreen,
   closeKitAndBrowser,
+  confirmWakeIfAsked,
   onboardedPhone,
   startKitAndBrowser,
   type TestKit,
@@ -113,7 +115,8 @@ describe('leaving with unsent changes, and the back button', () => {
     await back(phone);
     await answerDialog(phone, UNSENT, 'いいえ');
     await button(phone, '設定更新').click();
-    await answerDialog(phone, 'Bluetooth接続', '確認');
+    // The read has just seen the unit: the write needs no second long press.
+    await confirmWakeIfAsked(phone, '設定しました。');
     await answerDialog(phone, '設定しました。', '確認');
     await atScreen(phone, 'home');
     assert.deepEqual(kit.unit.storedSettings().flags, [1, 1, 1, 0, 1]);
@@ -136,6 +139,8 @@ describe('leaving with unsent changes, and the back button', () => {
 
     await button(phone, '設定').click();
     await atScreen(phone, 'setting_menu');
+    // A unit seen in the last 10 s is not asked to be woken: let that pass, so the prompt shows.
+    await phone.waitForTimeout(SIGHTING_FRESH_MS + 500);
     await button(phone, 'ZEPHYL設定').click();
     await atScreen(phone, 'setting_edit');
     await topDialog(phone).getByText('Bluetooth接続').waitFor();

@@ -7,10 +7,11 @@ import {
   answerDialog,
   atScreen,
   closeKitAndBrowser,
+  confirmWakeIfAsked,
   newPhone,
   seededUser,
-  topDialog,
   toPairing,
+  topDialog,
 } from './kit';
 import { ledIs, startLinkKit } from './linkKit';
 
@@ -69,7 +70,7 @@ describe('the unit sleeps until its button is held', () => {
     await phone.getByRole('button', { name: '緊急解錠の実施', exact: true }).click();
     await phone.locator('input[name=urgency_pass]').fill(PASSWORD);
     await phone.getByRole('button', { name: '緊急解錠', exact: true }).click();
-    await answerDialog(phone, 'Bluetooth接続', '確認');
+    await confirmWakeIfAsked(phone);
     // Wait until the unlock request has gone out, so the exchange is waiting on the unit.
     const sent = Date.now();
     while (kit.unit.snapshot().authenticatedIndex === undefined && Date.now() - sent < 15_000) {

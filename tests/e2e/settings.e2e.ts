@@ -7,6 +7,7 @@ import {
   answerDialog,
   atScreen,
   closeKitAndBrowser,
+  confirmWakeIfAsked,
   newPhone,
   onboard,
   onboardedPhone,
@@ -111,7 +112,7 @@ describe('settings, the unit settings and a phone change', () => {
     await phone.getByRole('button', { name: 'ホーム', exact: true }).click();
     await atScreen(phone, 'home');
     await openSettings(phone, 'ZEPHYL設定');
-    await answerDialog(phone, 'Bluetooth接続', '確認');
+    await confirmWakeIfAsked(phone);
     const ssid = phone.locator('input[name=ssid]');
     await phone.waitForFunction(
       () => document.querySelector<HTMLInputElement>('input[name=ssid]')?.value === 'kit-net',
@@ -135,7 +136,7 @@ describe('settings, the unit settings and a phone change', () => {
     await ssid.fill('new-net');
     await phone.locator('#longOpeningAlarm').click({ force: true });
     await phone.getByRole('button', { name: '設定更新', exact: true }).click();
-    await answerDialog(phone, 'Bluetooth接続', '確認');
+    await confirmWakeIfAsked(phone, '設定しました。');
     await topDialog(phone).getByText('設定しました。').waitFor({ timeout: 30_000 });
     await answerDialog(phone, '設定しました。', '確認');
     await atScreen(phone, 'home');
@@ -165,13 +166,13 @@ describe('settings, the unit settings and a phone change', () => {
 
     const update = async () => {
       await phone.getByRole('button', { name: '設定更新', exact: true }).click();
-      await answerDialog(phone, 'Bluetooth接続', '確認');
+      await confirmWakeIfAsked(phone, '設定しました。');
       await topDialog(phone).getByText('設定しました。').waitFor({ timeout: 30_000 });
       await answerDialog(phone, '設定しました。', '確認');
       await atScreen(phone, 'home');
     };
     await openSettings(phone, 'ZEPHYL設定');
-    await answerDialog(phone, 'Bluetooth接続', '確認');
+    await confirmWakeIfAsked(phone);
     await phone.waitForFunction(
       () => document.querySelector<HTMLInputElement>('input[name=ssid]')?.value === 'ホーム',
     );
@@ -188,7 +189,7 @@ describe('settings, the unit settings and a phone change', () => {
     await console.locator('[data-test=short-17]').click();
     await console.getByText('障害を設定しました: 設定応答をキーの前で切る').waitFor();
     await openSettings(phone, 'ZEPHYL設定');
-    await answerDialog(phone, 'Bluetooth接続', '確認');
+    await confirmWakeIfAsked(phone);
     await phone.locator('#key-unread').getByText('ZEPHYLから読み込めませんでした。').waitFor();
     assert.equal(await phone.locator('input[name=key]').inputValue(), '');
     await screenshot(phone, 'settings-edit-key-unread');

@@ -7,6 +7,7 @@ import {
   answerDialog,
   atScreen,
   closeKitAndBrowser,
+  confirmWakeIfAsked,
   onboardedPhone,
   startKitAndBrowser,
   type TestKit,
@@ -141,7 +142,7 @@ describe('veins and cards, with the console beside the phone', () => {
     await consoleButton(console, 'short-2');
     await phone.locator('#menuvein').click();
     await atScreen(phone, 'blood_list');
-    await answerDialog(phone, 'Bluetooth接続', '確認');
+    await confirmWakeIfAsked(phone, 'ZEPHYLとの接続に失敗しました。');
     await topDialog(phone).getByText('ZEPHYLとの接続に失敗しました。').waitFor({ timeout: 30_000 });
     await screenshot(phone, 'veins-list-short');
     assert.deepEqual(kit.server.db.prepare('SELECT COUNT(*) AS n FROM veins').get(), before);
@@ -154,7 +155,7 @@ describe('veins and cards, with the console beside the phone', () => {
     const openCards = async () => {
       await phone.locator('#menucard').click();
       await atScreen(phone, 'card_list');
-      await answerDialog(phone, 'Bluetooth接続', '確認');
+      await confirmWakeIfAsked(phone, '登録抹消カードをあててください。');
       await topDialog(phone)
         .getByText('登録抹消カードをあててください。', { exact: false })
         .waitFor({
@@ -208,7 +209,7 @@ describe('veins and cards, with the console beside the phone', () => {
     });
     await phone.locator('#menucard').click();
     await atScreen(phone, 'card_list');
-    await answerDialog(phone, 'Bluetooth接続', '確認');
+    await confirmWakeIfAsked(phone, '再発行されたカードをかざしてください。');
     await answerDialog(phone, '再発行されたカードをかざしてください。', '確認');
     await console.locator('[data-test=unit]').getByText('待機: registrationCard').waitFor();
     await console.locator('[data-test=card-choice]').selectOption('');

@@ -1,7 +1,7 @@
 /** The console page beside the phone, for the vein and card flows. */
 import type { Browser, Page } from 'playwright-core';
 import type { Kit } from '../../devkit/kit';
-import { answerDialog, atScreen, topDialog } from './kit';
+import { answerDialog, atScreen, confirmWakeIfAsked, topDialog } from './kit';
 
 /** The console in a browser context of its own, so its app frame shares no store with the phone. */
 export async function openConsole(browser: Browser, kit: Kit): Promise<Page> {
@@ -39,15 +39,18 @@ export async function consoleInStep(page: Page, timeout = 15_000): Promise<void>
 export async function openVeinList(phone: Page): Promise<void> {
   await phone.locator('#menuvein').click();
   await atScreen(phone, 'blood_list');
-  await answerDialog(phone, 'Bluetooth接続', '確認');
+  await confirmWakeIfAsked(phone);
   await phone.locator('.blood-list .list').waitFor({ timeout: 30_000 });
 }
 
-/** After a change: the result's "確認", then the list's second prompt. */
+/**
+ * After a change: the result's "確認", then the list, which reads the unit at once (the re-read
+ * has just seen it) or behind a second prompt.
+ */
 export async function backToVeinList(phone: Page, result: string): Promise<void> {
   await answerDialog(phone, result, '確認');
   await atScreen(phone, 'blood_list', 30_000);
-  await answerDialog(phone, 'Bluetooth接続', '確認');
+  await confirmWakeIfAsked(phone);
   await phone.locator('.blood-list .list').waitFor({ timeout: 30_000 });
   await topDialog(phone).waitFor({ state: 'detached' });
 }

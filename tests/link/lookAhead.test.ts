@@ -73,6 +73,21 @@ describe('looking for the unit while the wake-up prompt is shown', () => {
     expect(r.sequencer.bleContext?.errList ?? []).toEqual([]);
   });
 
+  it('an exchange right after another connects to the unit that one saw, once it has let go', async () => {
+    const { r, scans } = await rig();
+    expect((await unlockTimed(r)).ok).toBe(true);
+    expect(scans).toHaveLength(1);
+    await r.time.advance(2000);
+    expect(r.sequencer.unitSeenRecently()).toBe(true);
+    expect((await unlockTimed(r)).ok).toBe(true);
+    expect(scans).toHaveLength(1);
+    // Too long after, the unit is looked for again.
+    await r.time.advance(SIGHTING_FRESH_MS + 1000);
+    expect(r.sequencer.unitSeenRecently()).toBe(false);
+    expect((await unlockTimed(r)).ok).toBe(true);
+    expect(scans).toHaveLength(2);
+  });
+
   it('does not scan for a phone that is not paired (the pairing channel scans on its own)', async () => {
     const { r, scans } = await rig({ paired: false });
     r.sequencer.lookAhead();

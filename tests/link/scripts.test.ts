@@ -53,7 +53,7 @@ const CASES: Case[] = [
       });
       expect(s.veinResult?.slice(4, 6)).toEqual(['0x84', '0x00']);
       // The screen hears of every status answer: waiting, then done.
-      expect(handed.at(-1)).toEqual({ reversemode: false });
+      expect(handed.at(-1)).toEqual({ reversemode: false, insertions: 0 });
       expect(handed.slice(0, -1).every((h) => (h as { reversemode: boolean }).reversemode)).toBe(
         true,
       );

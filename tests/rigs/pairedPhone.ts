@@ -50,7 +50,9 @@ export async function pairedPhone(options: PairedPhoneOptions) {
   };
   const clock = kit.appClock;
   const http = typeof options.http === 'function' ? options.http(clock) : options.http;
-  const online = options.online ?? (() => true);
+  // The test's own flag, or one that `setOnline` switches.
+  const network = { online: true };
+  const online = options.online ?? (() => network.online);
   const parent = new CommonController({ scopes, nav, clock, central: kit.central, store, link });
   const password = new StartupPassword(store, { bytes: (n) => new Uint8Array(n) }, 1);
   const ctx: ScreenContext = {
@@ -61,14 +63,16 @@ export async function pairedPhone(options: PairedPhoneOptions) {
     parent,
     password,
     passwordCheck: new PasswordCheck({ password, store, clock, biometric: NO_BIOMETRIC }),
-    api: createApi({ http, store, clock, baseUrl: 'https://zephyl.test/api/v1' }),
+    api: createApi({ http, store, clock, baseUrl: 'https://zephyl.test/api/v1', isOnline: online }),
     platform: {
-      network: { isOnline: online },
+      network: { isOnline: online, onChange: () => undefined },
       clock,
       central: kit.central,
     } as unknown as Platform,
   };
   /** The keys of the open dialogs, the top one last. */
   const dialogs = () => parent.presenter.open.map((d) => d.key);
-  return { kit, store, scopes, parent, password, ctx, http, gone, dialogs };
+  /** Switches the phone's signal (unless the test gave its own flag). */
+  const setOnline = (value: boolean) => void (network.online = value);
+  return { kit, store, scopes, parent, password, ctx, http, gone, dialogs, setOnline };
 }

@@ -34,12 +34,13 @@ export function addLog(
   kind: 'alert' | 'history',
   title: string,
   body: string,
+  occurredAt = ctx.now(),
 ): number {
   const r = ctx.db
     .prepare(
       'INSERT INTO device_logs (unit_id, kind, title, body, occurred_at) VALUES (?, ?, ?, ?, ?)',
     )
-    .run(unitId, kind, title, body, ctx.now());
+    .run(unitId, kind, title, body, occurredAt);
   return Number(r.lastInsertRowid);
 }
 

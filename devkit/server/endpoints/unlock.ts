@@ -187,11 +187,34 @@ function takeUnlockRight({ ctx, user, unit }: SignedRequest): void {
     .run(REPORTED, approval.id);
 }
 
+/** How long after an unlock its late notice is still taken (a phone may be without signal for days). */
+export const UNLOCK_NOTICE_MAX_AGE_MS = 30 * 24 * 3_600_000;
+
+// `unlocked_at` (optional): when the door opened, in milliseconds, sent by a phone that tells
+// the server late. It dates the history entry and the watch-over span, never later than now,
+// and the same notice told twice is recorded once (its first answer may have been lost), before
+// the right is taken, so a repeat does not spend a general user's approval.
 const unlockDoneNotify = signed((req) => {
+  const { ctx, user, unit, fields: f } = req;
+  const now = ctx.now();
+  const given = f.has('unlocked_at')
+    ? f.int('unlocked_at', { min: now - UNLOCK_NOTICE_MAX_AGE_MS })
+    : undefined;
+  if (given !== undefined) {
+    const told = ctx.db
+      .prepare('SELECT 1 FROM unlock_notices WHERE app_user_id = ? AND unlocked_at = ?')
+      .get(user.id, given);
+    if (told) return ok();
+  }
   takeUnlockRight(req);
-  const { ctx, user, unit } = req;
-  addLog(ctx, unit.id, 'history', '緊急解錠', `${fullName(user)}さんが緊急解錠しました。`);
-  markUsed(ctx, unit.id);
+  if (given !== undefined) {
+    ctx.db
+      .prepare('INSERT INTO unlock_notices (app_user_id, unlocked_at) VALUES (?, ?)')
+      .run(user.id, given);
+  }
+  const at = given === undefined ? now : Math.min(given, now);
+  addLog(ctx, unit.id, 'history', '緊急解錠', `${fullName(user)}さんが緊急解錠しました。`, at);
+  markUsed(ctx, unit.id, at);
   return ok();
 });
 

@@ -5,6 +5,7 @@ import { DIALOG, isNone, lookupDialog, type DialogEntry } from './catalogue';
 const KEYS_AND_IDS: ReadonlyArray<readonly [string, string]> = [
   ['zephylPowerOn4', '004'],
   ['zephylConnectErr3', '007'],
+  ['zephylNotFound', '007a'],
   ['networkOff', '009'],
   ['processing', '010'],
   ['processErr', '011'],
@@ -16,6 +17,7 @@ const KEYS_AND_IDS: ReadonlyArray<readonly [string, string]> = [
   ['veinRegisterExist', '027'],
   ['veinRegister4', '028'],
   ['veinRegisterErr1', '030'],
+  ['veinRegisterTimeout', '030a'],
   ['veinRegistered1', '031'],
   ['veinDeleted', '032'],
   ['veinDeleteErr', '033'],
@@ -26,6 +28,7 @@ const KEYS_AND_IDS: ReadonlyArray<readonly [string, string]> = [
   ['cardConfirm', '041'],
   ['cardRegister3', '042'],
   ['cardRegisterErr2', '044'],
+  ['cardRegisterTimeout', '044a'],
   ['cardDeleted', '045'],
   ['cardDeleteErr', '046'],
   ['cardRegistered1', '047'],
@@ -35,6 +38,7 @@ const KEYS_AND_IDS: ReadonlyArray<readonly [string, string]> = [
   ['mobileChangeRequest2', '053'],
   ['urgencyUnlockSelectErr', '054'],
   ['urgencyUnlocked', '055'],
+  ['urgencyUnlockedLater', '055a'],
   ['urgencyUnlockPermited', '056'],
   ['urgencyUnlockRequested', '057'],
   ['appUserAddConflict', '058'],
@@ -93,20 +97,24 @@ const KEYS_AND_IDS: ReadonlyArray<readonly [string, string]> = [
 const NAVIGATING: ReadonlyArray<readonly [string, string, string]> = [
   ['zephylPowerOn4', '-', 'home'],
   ['zephylConnectErr3', 'home', '-'],
+  ['zephylNotFound', '-', 'home'],
   ['networkOff', 'home', '-'],
   ['serverConnectUnexpectedErr2', 'home', '-'],
   ['serverConnectErr2', 'home', '-'],
   ['settingCancel', 'home', '-'],
   ['veinRegisterErr1', '-', 'home'],
+  ['veinRegisterTimeout', '-', 'home'],
   ['veinDeleteErr', 'home', '-'],
   ['updated1', '-', 'home'],
   ['cardRegisterErr2', 'home', '-'],
+  ['cardRegisterTimeout', 'home', '-'],
   ['cardDeleted', 'home', '-'],
   ['cardDeleteErr', 'home', '-'],
   ['managerCardReissued', '-', 'home'],
   ['mobileChangeRequested', 'home', '-'],
   ['mobileChangeRequest2', 'data_handoff', 'home'],
   ['urgencyUnlocked', 'home', '-'],
+  ['urgencyUnlockedLater', 'home', '-'],
   ['urgencyUnlockPermited', 'home', '-'],
   ['urgencyUnlockRequested', 'home', '-'],
   ['appUserAddSuccess', 'app_user_list', 'home'],
@@ -133,6 +141,7 @@ const NAVIGATING: ReadonlyArray<readonly [string, string, string]> = [
 /** Entries whose handler names break the key + "Btn…Callback" rule: [key, right, left]. */
 const HANDLER_EXCEPTIONS: ReadonlyArray<readonly [string, string, string]> = [
   ['zephylPowerOn5', 'zephylPowerOn4BtnRightCallback', 'zephylPowerOn4BtnLeftCallback'],
+  ['zephylNotFound', 'zephylPowerOn4BtnRightCallback', 'zephylPowerOn4BtnLeftCallback'],
   [
     'startupPassChangeConfirm2',
     'startupPassChangeConfirmBtnRightCallback',
@@ -148,6 +157,7 @@ const HANDLER_EXCEPTIONS: ReadonlyArray<readonly [string, string, string]> = [
 const LOOKS: ReadonlyArray<readonly [string, DialogEntry['type']]> = [
   ['zephylPowerOn4', 'gif-poweron-on'],
   ['zephylConnectErr3', 'err'],
+  ['zephylNotFound', 'gif-poweron-on'],
   ['processing', 'loader-on'],
   ['processErr', 'err'],
   ['inputErr', 'err'],
@@ -158,6 +168,7 @@ const LOOKS: ReadonlyArray<readonly [string, DialogEntry['type']]> = [
   ['cardConfirm', 'gif-card-set-on'],
   ['cardRegister3', 'gif-card-set-on'],
   ['cardRegisterErr2', 'err'],
+  ['cardRegisterTimeout', 'err'],
   ['urgencyUnlockSelectErr', 'err'],
   ['zephylPowerOn5', 'gif-poweron-on'],
   ['serverConnectErr1', 'err'],
@@ -196,7 +207,7 @@ describe('DIALOG catalogue', () => {
   });
 
   it('has a text for every shown title, message and the right button of every non-progress dialog', () => {
-    const buttonless = ['processing', 'veinRegister4', 'cardRegister3'];
+    const buttonless = ['processing', 'cardRegister3'];
     for (const [key, entry] of Object.entries(DIALOG)) {
       expect(isNone(entry.title) || isNone(entry.message), key).toBe(false);
       expect(isNone(entry.btnRightLabel), key).toBe(buttonless.includes(key));

@@ -69,6 +69,21 @@ const ENTRIES = {
     btnLeftUrl: '-',
     btnLeftAction: 'zephylConnectErr3BtnLeftCallback',
   },
+  // The scan did not find the unit: it is asleep. Its "確認" tries again as the wake-up
+  // prompt's does, so it names that prompt's handlers.
+  zephylNotFound: {
+    id: '007a',
+    type: 'gif-poweron-on',
+    title: 'Bluetooth未接続エラー',
+    message:
+      '対象の機器が見つかりません。ZEPHYLの下部のボタンを長押しして、LEDが青になってから確認を押してください。',
+    btnRightLabel: '確認',
+    btnRightUrl: '-',
+    btnRightAction: 'zephylPowerOn4BtnRightCallback',
+    btnLeftLabel: '中止',
+    btnLeftUrl: 'home',
+    btnLeftAction: 'zephylPowerOn4BtnLeftCallback',
+  },
   networkOff: {
     id: '009',
     type: 'normal',
@@ -182,7 +197,8 @@ const ENTRIES = {
     type: 'gif-vein-register-on',
     title: '血流登録方法',
     message: '登録したい指を2回挿入してください。1回目は白、2回目は青にLEDが点灯します。',
-    btnRightLabel: '-',
+    // The wait can be left: "中止" ends the exchange and lets the unit go.
+    btnRightLabel: '中止',
     btnRightUrl: '-',
     btnRightAction: 'veinRegister4BtnRightCallback',
     btnLeftLabel: '-',
@@ -200,6 +216,18 @@ const ENTRIES = {
     btnLeftLabel: '終了',
     btnLeftUrl: 'home',
     btnLeftAction: 'veinRegisterErr1BtnLeftCallback',
+  },
+  veinRegisterTimeout: {
+    id: '030a',
+    type: 'normal',
+    title: '血流登録結果',
+    message: '時間内に指が確認できませんでした。もう一度やり直してください。',
+    btnRightLabel: '入力に戻る',
+    btnRightUrl: '-',
+    btnRightAction: 'veinRegisterTimeoutBtnRightCallback',
+    btnLeftLabel: '終了',
+    btnLeftUrl: 'home',
+    btnLeftAction: 'veinRegisterTimeoutBtnLeftCallback',
   },
   veinRegistered1: {
     id: '031',
@@ -321,6 +349,18 @@ const ENTRIES = {
     btnLeftUrl: '-',
     btnLeftAction: 'cardRegisterErr2BtnLeftCallback',
   },
+  cardRegisterTimeout: {
+    id: '044a',
+    type: 'err',
+    title: 'カード登録結果',
+    message: '時間内にカードが確認できませんでした。',
+    btnRightLabel: '終了',
+    btnRightUrl: 'home',
+    btnRightAction: 'cardRegisterTimeoutBtnRightCallback',
+    btnLeftLabel: '-',
+    btnLeftUrl: '-',
+    btnLeftAction: 'cardRegisterTimeoutBtnLeftCallback',
+  },
   cardDeleted: {
     id: '045',
     type: 'normal',
@@ -428,6 +468,19 @@ const ENTRIES = {
     btnLeftLabel: '-',
     btnLeftUrl: '-',
     btnLeftAction: 'urgencyUnlockedBtnLeftCallback',
+  },
+  // Unlocked without signal: the notice waits in the outbox.
+  urgencyUnlockedLater: {
+    id: '055a',
+    type: 'normal',
+    title: '緊急解錠',
+    message: '緊急解錠を実施しました。通信できるようになったら、サーバーに通知します。',
+    btnRightLabel: '確認',
+    btnRightUrl: 'home',
+    btnRightAction: 'urgencyUnlockedLaterBtnRightCallback',
+    btnLeftLabel: '-',
+    btnLeftUrl: '-',
+    btnLeftAction: 'urgencyUnlockedLaterBtnLeftCallback',
   },
   urgencyUnlockPermited: {
     id: '056',

@@ -16,6 +16,7 @@ const DONE: readonly string[] = [
   'cardRegistered1',
   'mobileChangeRequested',
   'urgencyUnlocked',
+  'urgencyUnlockedLater',
   'urgencyUnlockPermited',
   'urgencyUnlockRequested',
   'appUserAddSuccess',
@@ -27,6 +28,7 @@ const DONE: readonly string[] = [
 
 const ERROR: readonly string[] = [
   'zephylConnectErr3',
+  'zephylNotFound',
   'networkOff',
   'processErr',
   'inputErr',
@@ -34,6 +36,7 @@ const ERROR: readonly string[] = [
   'serverConnectErr0',
   'serverConnectErr2',
   'veinRegisterErr1',
+  'veinRegisterTimeout',
   'veinDeleteErr',
   'cardRegisterErr2',
   'cardDeleteErr',

@@ -56,11 +56,17 @@ const lifecycle: Lifecycle = {
 function networkStatus(): NetworkStatus {
   // The browser's flag until the plugin answers, which waits for the first picture.
   let online = navigator.onLine;
+  const handlers: ((online: boolean) => void)[] = [];
+  const set = (connected: boolean) => {
+    if (connected === online) return;
+    online = connected;
+    handlers.forEach((h) => h(connected));
+  };
   void firstPaint.then(() => {
-    void Network.getStatus().then((s) => (online = s.connected));
-    void Network.addListener('networkStatusChange', (s) => (online = s.connected));
+    void Network.getStatus().then((s) => set(s.connected));
+    void Network.addListener('networkStatusChange', (s) => set(s.connected));
   });
-  return { isOnline: () => online };
+  return { isOnline: () => online, onChange: (handler) => void handlers.push(handler) };
 }
 
 function pushService(): PushService {

@@ -2,8 +2,10 @@ import { buildInfo } from '../buildInfo';
 import { systemClock } from '../clock';
 import type {
   KeyValueStore,
+  HttpClient,
   Lifecycle,
   LifecycleEvent,
+  NetworkStatus,
   Platform,
   PushNotice,
   SecureStore,
@@ -115,6 +117,40 @@ export function devkitUrls(
 
 const TOKEN_KEY = PHONE.tokenKey;
 
+/** A client that gets no answer while `isOnline` says no, as a phone without signal. */
+function offlineHttp(inner: HttpClient, isOnline: () => boolean): HttpClient {
+  return {
+    post: (url, headers, body, timeoutMs) =>
+      isOnline()
+        ? inner.post(url, headers, body, timeoutMs)
+        : Promise.resolve({ kind: 'failure', reason: 'unreachable' }),
+  };
+}
+
+/** The browser's flag, which the console (or a test) can switch off: `zephylDev.setOnline`. */
+function devNetwork(): NetworkStatus & { force(online: boolean): void } {
+  let forcedOffline = false;
+  const handlers: ((online: boolean) => void)[] = [];
+  const isOnline = () => !forcedOffline && navigator.onLine;
+  let last = isOnline();
+  const changed = () => {
+    const now = isOnline();
+    if (now === last) return;
+    last = now;
+    handlers.forEach((h) => h(now));
+  };
+  window.addEventListener('online', changed);
+  window.addEventListener('offline', changed);
+  return {
+    isOnline,
+    onChange: (handler) => void handlers.push(handler),
+    force(online) {
+      forcedOffline = !online;
+      changed();
+    },
+  };
+}
+
 export interface DevControls {
   fire(event: LifecycleEvent): void;
   push(notice: PushNotice): void;
@@ -137,11 +173,11 @@ export function devPlatform(apiBaseUrl: string): Platform & { controls: DevContr
     clock: systemClock,
   });
   const platform = import.meta.env.VITE_ZEPHYL_BLE_PLATFORM === 'android' ? 'android' : 'ios';
-  let forcedOffline = false;
+  const network = devNetwork();
   const controls: DevControls = {
     fire: lifecycle.fire,
     push: push.deliver,
-    setOnline: (online) => void (forcedOffline = !online),
+    setOnline: network.force,
   };
   return {
     kind: 'development',
@@ -149,7 +185,7 @@ export function devPlatform(apiBaseUrl: string): Platform & { controls: DevContr
     secure: devSecureStore(),
     lifecycle,
     alert: { alert: async (message) => window.alert(message) },
-    network: { isOnline: () => !forcedOffline && navigator.onLine },
+    network,
     push,
     browser: {
       open: async (url) =>
@@ -163,7 +199,8 @@ export function devPlatform(apiBaseUrl: string): Platform & { controls: DevContr
       platform,
       onOffline: (listener) => window.addEventListener('offline', listener),
     }),
-    http: createFetchHttpClient(),
+    // Switched offline, the kit's backend is out of reach as it would be without signal.
+    http: offlineHttp(createFetchHttpClient(), network.isOnline),
     biometric: devBiometric(storedDevBiometric(localStorage, systemClock)),
     share: webTextShare(),
     controls,

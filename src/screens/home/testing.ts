@@ -55,6 +55,11 @@ export class FakeSequencer implements SequencerPort {
   /** The wake-up prompt's look-ahead scan: nothing to look for here. */
   lookAhead(): void {}
 
+  /** Never seen: every exchange asks for the long press first. */
+  unitSeenRecently(): boolean {
+    return false;
+  }
+
   /** Ends the running exchange as the sequencer would. */
   complete(ok: boolean, rootError?: string): void {
     this.context.rootError = rootError;
@@ -109,7 +114,13 @@ export function screenKit(options: KitOptions = {}) {
   const shell = { state: reactive({ low: false, title: '', pagename: '' }) } as unknown as Shell;
   const random = { bytes: (n: number) => new Uint8Array(n).fill(7) };
   const password = new StartupPassword(store, random, 1);
-  const api = createApi({ http, store, clock: systemClock, baseUrl: 'https://zephyl.test/api/v1' });
+  const api = createApi({
+    http,
+    store,
+    clock: systemClock,
+    baseUrl: 'https://zephyl.test/api/v1',
+    isOnline: () => online,
+  });
   /** The phone's biometrics, answering as the kit's console would have them. */
   const biometric: DevBiometricSetting = { ...DEV_BIOMETRIC_DEFAULT };
   const passwordCheck = new PasswordCheck({

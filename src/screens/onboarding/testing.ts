@@ -180,7 +180,7 @@ export function testContext(values: Record<string, string> = {}): TestContext {
     secure: { get: async () => undefined, set: async () => {}, remove: async () => {} },
     lifecycle: { deviceReady: async () => {}, on: () => {}, exitApp: () => {} },
     alert: { alert: async () => {} },
-    network: { isOnline: () => network.online },
+    network: { isOnline: () => network.online, onChange: () => undefined },
     push,
     browser: {
       open: async (url) => {

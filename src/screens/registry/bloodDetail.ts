@@ -6,7 +6,6 @@ import type { ScreenController } from '../../app/screen';
 import { createForm, type Form } from '../../app/validation/validationService';
 import { SCREEN_FORMS } from '../../app/validation/screenForms';
 import { tohex } from '../../ble/codec';
-import type { TimerHandle } from '../../platform/ports';
 import {
   BLECMDLIST_VEINADD,
   BLECMDLIST_VEINADD2,
@@ -23,7 +22,7 @@ import {
   slotOfIndex,
   withdrawSequencerDialogs,
 } from './link';
-import type { LinkContextView } from '../unlock/sequencerPort';
+import { unitNotFound, type LinkContextView } from '../unlock/sequencerPort';
 import { emptyVeinSlots, FINGER_CHOICES, isKnownFinger } from './slots';
 
 /** Shared record of the slot number of the last form visit. */
@@ -35,6 +34,12 @@ export const VEIN_DETAIL_SCOPE = 'VeinDetail';
  */
 export const FINGER_WAIT_LIMIT_MS = 60_000;
 
+/** What the waiting dialog's status line says of each insertion. */
+export const INSERTION_NOTES = Object.freeze({
+  first: '1回目の挿入を待っています。',
+  second: '1回目を確認しました。2回目の挿入を待っています。',
+});
+
 export interface VeinForm {
   slot_num: number;
   isExist: boolean;
@@ -43,7 +48,7 @@ export interface VeinForm {
   finger_type: string;
 }
 
-function isStatus(value: unknown): value is { reversemode: boolean } {
+function isStatus(value: unknown): value is { reversemode: boolean; insertions?: number } {
   return (
     typeof value === 'object' &&
     value !== null &&
@@ -69,9 +74,12 @@ export class BloodDetailController implements ScreenController {
   /** Set once `veinRegister4` is shown in the current attempt. */
   private instructed = false;
   private closers: DialogCloser[] = [];
-  private fingerTimer: TimerHandle | undefined;
-  /** The registration's exchange, which the finger-wait limit ends. */
+  /** The registration's exchange, which the finger-wait limit and "中止" end. */
   private exchange: LinkContextView | undefined;
+  /** How the attempt was ended by the person or the limit, rather than by the unit. */
+  private endedBy: 'cancel' | 'timeout' | undefined;
+  /** Whether the last attempt was the update pass, for a second try once the unit is awake. */
+  private lastUpdate = false;
   private allowed = false;
   /** The dialogs open as the registration began; the sequencer's own ones come after it. */
   private attemptMark = 0;
@@ -88,6 +96,9 @@ export class BloodDetailController implements ScreenController {
     on('veinDeleteBtnRightCallback', () => this.runDeletion());
     on('veinRegistered1BtnRightCallback', () => this.reread());
     on('veinDeletedBtnRightCallback', () => this.reread());
+    on('veinRegister4BtnRightCallback', () => this.endWait('cancel'));
+    // The unit was not found: once it is awake, "確認" tries the same registration again.
+    on('zephylPowerOn4BtnRightCallback', () => this.registerVein(this.lastUpdate));
   }
 
   enter(): void {
@@ -148,6 +159,8 @@ export class BloodDetailController implements ScreenController {
     const sequencer = registrySequencer(ctx.parent);
     this.model.busy = true;
     this.instructed = false;
+    this.endedBy = undefined;
+    this.lastUpdate = update;
     this.attemptMark = dialogMark(ctx);
     this.track('processing');
     this.exchange = prepareExchange(
@@ -162,27 +175,44 @@ export class BloodDetailController implements ScreenController {
       ['name', vein.name],
     ]);
     sequencer.setChildsfunction((status) => this.onConnectVeinRegister4(status));
+    if (!update) {
+      // Kept when the form is left (a resume while the finger is awaited): the limit is what
+      // frees the unit from a wait nobody watches.
+      ctx.parent.linkStatus.armWait(FINGER_WAIT_LIMIT_MS, () => this.endWait('timeout'));
+    }
     void sequencer.autoGetList();
+  }
+
+  /** "中止" of `veinRegister4`, or the wait limit: ends the exchange and lets the unit go. */
+  private endWait(by: 'cancel' | 'timeout'): void {
+    if (!this.model.busy || this.endedBy) return;
+    this.endedBy = by;
+    this.ctx.parent.linkStatus.disarm();
+    registrySequencer(this.ctx.parent).abandon(this.exchange);
   }
 
   private onConnectVeinRegister4(status: unknown): void {
     if (!isStatus(status) || !this.model.busy) return;
+    if (status.reversemode) {
+      // The person sees the first insertion taken and the second awaited.
+      const { linkStatus } = this.ctx.parent;
+      linkStatus.setNote(
+        (status.insertions ?? 0) > 0 ? INSERTION_NOTES.second : INSERTION_NOTES.first,
+      );
+    }
     if (!this.instructed) {
       this.instructed = true;
       this.closeAll();
       this.track('veinRegister4');
-      this.startFingerTimer();
       return;
     }
     if (!status.reversemode) {
-      this.clearFingerTimer();
       this.closeAll();
       this.track('processing');
     }
   }
 
   private onBleConnectResultForAdd(ok: boolean, update: boolean): void {
-    this.clearFingerTimer();
     this.closeAll();
     this.model.busy = false;
     const sequencer = registrySequencer(this.ctx.parent);
@@ -190,14 +220,25 @@ export class BloodDetailController implements ScreenController {
     // exchange) is its verdict. A full registration completes only past its end answer, whose
     // handler has just replaced any result an earlier attempt left.
     const done = ok && (update || sequencer.veinResult?.[5] === '0x00');
+    const endedBy = this.endedBy;
+    const exchange = this.exchange;
+    this.endedBy = undefined;
     if (done) {
       this.ctx.parent.DialogState('veinRegistered1', this);
-    } else {
-      this.instructed = false;
-      // One failure dialog: "入力に戻る" must uncover the form, not the sequencer's own error.
-      withdrawSequencerDialogs(this.ctx, this.attemptMark);
-      this.ctx.parent.DialogState('veinRegisterErr1', this);
+      return;
     }
+    this.instructed = false;
+    // One failure dialog: "入力に戻る" must uncover the form, not the sequencer's own error.
+    withdrawSequencerDialogs(this.ctx, this.attemptMark);
+    // Left by the person: the form stays as it was, with nothing to confirm.
+    if (endedBy === 'cancel') return;
+    const key =
+      endedBy === 'timeout'
+        ? 'veinRegisterTimeout'
+        : unitNotFound(exchange)
+          ? 'zephylNotFound'
+          : 'veinRegisterErr1';
+    this.ctx.parent.DialogState(key, this);
   }
 
   private runDeletion(): void {
@@ -229,22 +270,6 @@ export class BloodDetailController implements ScreenController {
       void this.ctx.api.bleVeinService.mirrorVeinList(this.model.veins);
       this.ctx.nav.go('blood_list');
     });
-  }
-
-  private startFingerTimer(): void {
-    const { clock } = this.ctx.platform;
-    this.clearFingerTimer();
-    this.fingerTimer = clock.setTimeout(() => {
-      this.fingerTimer = undefined;
-      // Kept when the form is left (a resume while the finger is awaited): veinRegister4 has
-      // no button, so this timer is what frees the user.
-      registrySequencer(this.ctx.parent).abandon(this.exchange);
-    }, FINGER_WAIT_LIMIT_MS);
-  }
-
-  private clearFingerTimer(): void {
-    if (this.fingerTimer !== undefined) this.ctx.platform.clock.clearTimeout(this.fingerTimer);
-    this.fingerTimer = undefined;
   }
 
   private track(key: string): void {

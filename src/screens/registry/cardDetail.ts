@@ -13,6 +13,7 @@ import {
 } from '../../scripts/catalogue';
 import type { ScreenContext } from '../context';
 import { openTracked } from '../trackedDialog';
+import { unitNotFound } from '../unlock/sequencerPort';
 import { CARD_LIST_SCOPE, type CardListModel } from './cardList';
 import {
   isPersonInCharge,
@@ -24,6 +25,9 @@ import {
 
 /** Shared record of the slot number of the last form visit. */
 export const CARD_DETAIL_SCOPE = 'CardDetail';
+
+/** How long a registration waits for the card once the unit asks for it. */
+export const CARD_WAIT_LIMIT_MS = 60_000;
 
 export interface CardForm {
   slot_num: number;
@@ -48,6 +52,8 @@ export class CardDetailController implements ScreenController {
   readonly form: Form;
   private allowed = false;
   private cancelled = false;
+  /** The wait limit ended the registration, rather than the unit. */
+  private timedOut = false;
 
   constructor(
     private readonly ctx: ScreenContext,
@@ -61,6 +67,8 @@ export class CardDetailController implements ScreenController {
     on('cardConfirm1BtnRightCallback', () => this.cancelRegistration());
     on('cardRegistered1BtnRightCallback', () => this.confirmRead());
     on('cardDeleteBtnRightCallback', () => this.runDeletion());
+    // The unit was not found: once it is awake, "確認" tries the registration again.
+    on('zephylPowerOn4BtnRightCallback', () => this.registerCard());
   }
 
   enter(): void {
@@ -117,12 +125,22 @@ export class CardDetailController implements ScreenController {
     const sequencer = registrySequencer(ctx.parent);
     this.model.busy = true;
     this.cancelled = false;
+    this.timedOut = false;
     const closePrompt = openTracked(ctx, 'cardConfirm1', this);
-    prepareExchange(sequencer, BLECMDLIST_CARDADD, (ok) => {
+    const exchange = prepareExchange(sequencer, BLECMDLIST_CARDADD, (ok) => {
       this.model.busy = false;
       if (this.cancelled) return;
       closePrompt();
-      ctx.parent.DialogState(ok ? 'cardRegistered1' : 'cardRegisterErr2', this);
+      const failed = this.timedOut
+        ? 'cardRegisterTimeout'
+        : unitNotFound(exchange)
+          ? 'zephylNotFound'
+          : 'cardRegisterErr2';
+      ctx.parent.DialogState(ok ? 'cardRegistered1' : failed, this);
+    });
+    ctx.parent.linkStatus.armWait(CARD_WAIT_LIMIT_MS, () => {
+      this.timedOut = true;
+      sequencer.abandon(exchange);
     });
     const { card } = this.model;
     ctx.parent.setChildsScopeToParentScope([

@@ -1,14 +1,20 @@
 import { describe, expect, it } from 'vitest';
 import { BLECMDLIST_STANDBY } from '../../scripts/catalogue';
 import type { CardDetailController } from './cardDetail';
+import { CARD_WAIT_LIMIT_MS } from './cardDetail';
 import type { CardListController } from './cardList';
 import { registryRig, type RegistryRig } from '../../../tests/rigs/registryRig';
 
 /** The prompt, the reissue query and the card prompt; then the registration card is held. */
 async function openList(r: RegistryRig, hold = true): Promise<CardListController> {
+  // The unit seen moments ago (by the exchange before) needs no long press.
+  const awake = r.parent.sequencer.unitSeenRecently();
   r.go('card_list');
-  expect(r.top()).toBe('zephylPowerOn4');
-  await r.press('right');
+  if (awake) await r.time.advance(0);
+  else {
+    expect(r.top()).toBe('zephylPowerOn4');
+    await r.press('right');
+  }
   await r.time.runUntil(() => r.top() !== 'processing');
   if (r.top() === 'managerCardReissued') await r.press('right');
   if (r.top() !== 'cardConfirm') return r.screen<CardListController>();
@@ -237,6 +243,43 @@ describe('card_detail', () => {
     expect(r.at).toBe('home');
     expect(r.dialogs()).toEqual([]);
     expect(r.unit.snapshot().waiting).toBe('none');
+  });
+
+  it('the card wait says the time left; past the limit it says it timed out and lets the unit go', async () => {
+    const r = await registryRig({ kit: { unit: { registrationTimeoutMs: 10 ** 9 } } });
+    await openList(r);
+    const form = await openForm(r, 0);
+    form.updateCard();
+    await r.time.runUntil(() => r.unit.snapshot().waiting === 'card');
+    await r.time.advance(500);
+    expect(r.parent.linkStatus.text).toBe('カードを待っています。（残り60秒）');
+    await r.time.advance(20_000);
+    expect(r.parent.linkStatus.text).toBe('カードを待っています。（残り40秒）');
+    expect(await r.until('cardRegisterTimeout', CARD_WAIT_LIMIT_MS)).toBe(true);
+    expect(r.dialogs()).toEqual(['cardRegisterTimeout']);
+    expect(r.parent.presenter.open[0].model.message).toBe('時間内にカードが確認できませんでした。');
+    await r.quiet();
+    expect(r.unit.snapshot().connected).toBe(false);
+    expect(r.unit.snapshot().waiting).toBe('none');
+    expect(r.parent.linkStatus.text).toBe('');
+  });
+
+  it('a unit that cannot be found says how to wake it; its "確認" tries again', async () => {
+    const r = await registryRig({ kit: { unit: { alwaysAwake: false } } });
+    r.unit.pressButton();
+    await openList(r);
+    const form = await openForm(r, 0);
+    await r.time.advance(120_000);
+    form.updateCard();
+    expect(await r.until('zephylNotFound', 60_000)).toBe(true);
+    // The link's own word on a unit seen earlier in the run stays beneath.
+    expect(r.dialogs()).toEqual(['appUserAddfailedUnexpected', 'zephylNotFound']);
+    r.unit.pressButton();
+    await r.press('right');
+    expect(r.top()).toBe('cardConfirm1');
+    await r.time.runUntil(() => r.unit.snapshot().waiting === 'card');
+    r.unit.holdCard();
+    expect(await r.until('cardRegistered1')).toBe(true);
   });
 
   it.each([

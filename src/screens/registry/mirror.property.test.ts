@@ -119,8 +119,10 @@ async function readList(r: RegistryRig): Promise<boolean> {
   if (r.at !== 'blood_list' || !/^zephylPowerOn[45]$/.test(r.top() ?? '')) {
     await clearDialogs(r);
     r.go('blood_list');
+    await r.time.advance(0);
   }
-  await r.press('right');
+  // A unit seen moments ago is read without the prompt.
+  if (/^zephylPowerOn[45]$/.test(r.top() ?? '')) await r.press('right');
   await r.time.runUntil(() => !r.dialogs().includes('processing'), 200_000);
   await r.quiet(40_000);
   return r.at === 'blood_list' && r.screen<BloodListController>().model.loaded && !r.top();

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { BloodDetailController } from './bloodDetail';
-import { FINGER_WAIT_LIMIT_MS } from './bloodDetail';
+import { FINGER_WAIT_LIMIT_MS, INSERTION_NOTES } from './bloodDetail';
 import type { BloodListController } from './bloodList';
 import { registryRig, type RegistryRig } from '../../../tests/rigs/registryRig';
 
@@ -152,8 +152,28 @@ describe('blood_detail', () => {
     await rig.time.runUntil(() => rig.at === 'blood_list');
     await rig.quiet();
     expect(rig.server.veins).toEqual(rig.unitVeins());
-    // The list reads the unit again behind the second prompt.
-    expect(rig.top()).toBe('zephylPowerOn5');
+    // The re-read has just seen the unit: the list reads it again without a second long press.
+    expect(rig.dialogs()).toEqual([]);
+    expect(rig.screen<BloodListController>().model.veins[19]).toMatchObject({
+      isExist: true,
+      name: '田中',
+    });
+  });
+
+  it('the list asks for the long press only when the unit was not seen in the last 10 s', async () => {
+    rig = await registryRig();
+    await openList(rig);
+    await rig.time.advance(5_000);
+    rig.go('home');
+    rig.go('blood_list');
+    await rig.time.advance(0);
+    expect(rig.dialogs()).toEqual(['processing']);
+    await rig.time.runUntil(() => !rig.dialogs().includes('processing'));
+    await rig.time.advance(10_500);
+    rig.go('home');
+    rig.go('blood_list');
+    await rig.time.advance(0);
+    expect(rig.top()).toMatch(/^zephylPowerOn[45]$/);
   });
 
   it('a registered slot asks first; "いいえ" then "はい" sends only the new data', async () => {
@@ -244,6 +264,67 @@ describe('blood_detail', () => {
     },
   );
 
+  describe('the wait for the finger', () => {
+    async function waiting(unit: { registrationTimeoutMs?: number; alwaysAwake?: boolean } = {}) {
+      rig = await registryRig({ kit: { unit: { registrationTimeoutMs: 10 ** 9, ...unit } } });
+      await openList(rig);
+      const form = await openForm(rig, 0);
+      fill(form, '来ない指', '2');
+      form.updateVein();
+      expect(await rig.until('veinRegister4')).toBe(true);
+      await rig.time.advance(0);
+      return form;
+    }
+    const status = () => rig.parent.linkStatus.text;
+
+    it('says the time left and which insertion it waits for', async () => {
+      await waiting();
+      expect(status()).toBe(`${INSERTION_NOTES.first}（残り60秒）`);
+      await rig.time.advance(15_000);
+      expect(status()).toBe(`${INSERTION_NOTES.first}（残り45秒）`);
+      // The unit reports the first insertion in its next status answer.
+      rig.unit.insertFinger();
+      await rig.time.runUntil(() => status().startsWith(INSERTION_NOTES.second));
+      expect(rig.dialogs()).toEqual(['veinRegister4']);
+      rig.unit.insertFinger();
+      expect(await rig.until('veinRegistered1')).toBe(true);
+      expect(status()).toBe('');
+    });
+
+    it('gives up after the wait limit, says it timed out, and lets the unit go', async () => {
+      await waiting();
+      const shown = rig.time.now();
+      expect(await rig.until('veinRegisterTimeout', FINGER_WAIT_LIMIT_MS + 5_000)).toBe(true);
+      expect(rig.time.now() - shown).toBeGreaterThanOrEqual(FINGER_WAIT_LIMIT_MS - 1_000);
+      expect(rig.dialogs()).toEqual(['veinRegisterTimeout']);
+      expect(rig.parent.presenter.open[0].model.message).toBe(
+        '時間内に指が確認できませんでした。もう一度やり直してください。',
+      );
+      await rig.quiet();
+      expect(rig.unit.snapshot().connected).toBe(false);
+      expect(rig.unit.snapshot().waiting).toBe('none');
+      expect(rig.unit.snapshot().veins[0]).toBeNull();
+      await rig.press('right');
+      expect(rig.at).toBe('blood_detail');
+    });
+
+    it('"中止" ends the exchange at once, lets the unit go and leaves the form as it was', async () => {
+      const form = await waiting();
+      await rig.press('right');
+      await rig.quiet();
+      expect(rig.dialogs()).toEqual([]);
+      expect(status()).toBe('');
+      expect(rig.unit.snapshot().connected).toBe(false);
+      expect(rig.unit.snapshot().waiting).toBe('none');
+      expect(form.model.vein.name).toBe('来ない指');
+      // Nothing is left to end it later, and the form can try again.
+      await rig.time.advance(FINGER_WAIT_LIMIT_MS);
+      expect(rig.dialogs()).toEqual([]);
+      form.updateVein();
+      expect(await rig.until('veinRegister4')).toBe(true);
+    });
+  });
+
   it('a connection that fails: one failure dialog, and "入力に戻る" is back on the form as typed', async () => {
     rig = await registryRig();
     await openList(rig);
@@ -268,20 +349,22 @@ describe('blood_detail', () => {
     expect(await rig.until('veinRegistered1')).toBe(true);
   });
 
-  it('gives up on a finger that never comes after the finger-wait limit, and lets the unit go', async () => {
-    rig = await registryRig({ kit: { unit: { registrationTimeoutMs: 10 ** 9 } } });
+  it('a unit that cannot be found says how to wake it; its "確認" tries again', async () => {
+    rig = await registryRig({ kit: { unit: { alwaysAwake: false } } });
+    rig.unit.pressButton();
     await openList(rig);
     const form = await openForm(rig, 0);
-    fill(form, '来ない指', '2');
+    fill(form, '三郎', '14');
+    // Left alone long enough, the unit falls asleep again.
+    await rig.time.advance(120_000);
     form.updateVein();
-    expect(await rig.until('veinRegister4')).toBe(true);
-    const shown = rig.time.now();
-    expect(await rig.until('veinRegisterErr1', FINGER_WAIT_LIMIT_MS + 5_000)).toBe(true);
-    expect(rig.time.now() - shown).toBeGreaterThanOrEqual(FINGER_WAIT_LIMIT_MS - 1_000);
-    expect(rig.dialogs()).toEqual(['veinRegisterErr1']);
-    await rig.quiet();
-    expect(rig.unit.snapshot().connected).toBe(false);
+    expect(await rig.until('zephylNotFound', 60_000)).toBe(true);
     expect(rig.unit.snapshot().veins[0]).toBeNull();
+    rig.unit.pressButton();
+    await rig.press('right');
+    expect(await rig.until('veinRegister4')).toBe(true);
+    rig.unit.fingerInsertedTwice();
+    expect(await rig.until('veinRegistered1')).toBe(true);
   });
 
   it('the update pass is judged by its own exchange, never by an end answer an earlier registration left', async () => {
@@ -346,10 +429,8 @@ describe('blood_detail', () => {
     await rig.time.runUntil(() => rig.at === 'blood_list');
     await rig.quiet();
     expect(rig.server.veins).toEqual(rig.unitVeins());
+    expect(rig.dialogs()).toEqual([]);
 
-    await rig.press('right');
-    await rig.time.runUntil(() => !rig.dialogs().includes('processing'));
-    await rig.quiet();
     form = await openForm(rig, 6);
     rig.unit.injectFault({ kind: 'refuse', at: { service: 0x02, command: 0x05 }, phase: 'answer' });
     const arrived = rig.server.arrived.length;

@@ -22,9 +22,14 @@ async function rig() {
   kit.unit.setSettings({ flags: [1, 1, 0, 0, 1], ssid: 'home-net', wifiKey: KEY });
   let screen = new SettingEditController(ctx);
   screen.enter();
-  /** Confirms the Bluetooth prompt on top and runs the timeline until the exchange has ended. */
+  /**
+   * Confirms the Bluetooth prompt on top (not asked when the unit was seen moments ago) and runs
+   * the timeline until the exchange has ended.
+   */
   const confirm = async () => {
-    parent.presenter.open.at(-1)!.controller.btnRightClick();
+    await kit.time.advance(0);
+    if (dialogs().at(-1) === 'zephylPowerOn4')
+      parent.presenter.open.at(-1)!.controller.btnRightClick();
     await kit.time.advance(0);
     await kit.time.runUntil(
       () => screen.model.phase === 'idle' && !dialogs().includes('processing'),

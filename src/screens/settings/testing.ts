@@ -35,6 +35,11 @@ export class FakeSettingsSequencer implements SettingsSequencerPort {
   /** The wake-up prompt's look-ahead scan: nothing to look for here. */
   lookAhead(): void {}
 
+  /** Never seen: every exchange asks for the long press first. */
+  unitSeenRecently(): boolean {
+    return false;
+  }
+
   /** The unit's settings answer, as the data handler hands it on. */
   answer(values: unknown): void {
     this.child?.(values);

@@ -56,12 +56,11 @@ describe('charge_unlock_do: the biometric check first', () => {
     expect(kit.dialogs).toEqual(['zephylPowerOn4']);
   });
 
-  it('offline: networkOff before the phone is asked', async () => {
+  it('offline: the phone is asked all the same (the unlock needs only Bluetooth)', async () => {
     const kit = await setup({ biometric: true });
     kit.setOnline(false);
     await press(kit.screen);
-    expect(kit.dialogs).toEqual(['networkOff']);
-    expect(kit.screen.unlock.model.note).toBe('');
+    expect(kit.dialogs).toEqual(['zephylPowerOn4']);
   });
 
   it('a screen left while the phone asked opens nothing', async () => {

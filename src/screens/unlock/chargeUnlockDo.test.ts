@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BLECMDLIST_UNLOCK } from '../../scripts/catalogue';
-import { noReply, ok, screenKit, settle } from '../home/testing';
+import { noReply, ok, refused, screenKit, settle } from '../home/testing';
 import { ChargeUnlockDoController } from './chargeUnlockDo';
 import { consume, grant } from './unlockGrant';
 
@@ -79,11 +79,46 @@ describe('the password', () => {
     expect(kit.sequencer.scripts).toEqual([]);
   });
 
-  it('offline: networkOff before anything else, and its button leads home', async () => {
-    const kit = await setup();
+  it('a general user offline: networkOff before anything else, its button leads home', async () => {
+    const kit = await setup({ role: '1', granted: true });
     kit.setOnline(false);
     await submit(kit.screen, 'open-sesame');
     expect(kit.dialogs).toEqual(['networkOff']);
+    await kit.press('right');
+    expect(kit.goneTo).toEqual(['home']);
+    expect(kit.sequencer.scripts).toEqual([]);
+  });
+});
+
+describe('a person in charge without signal', () => {
+  it('unlocks, says the server is told later, and tells it once the phone is online', async () => {
+    const kit = await setup();
+    kit.setOnline(false);
+    kit.reply(NOTIFY, ok());
+    await submit(kit.screen, 'open-sesame');
+    expect(kit.dialogs).toEqual(['zephylPowerOn4']);
+    await kit.press('right');
+    await settle(1_500);
+    const openedAt = Date.now();
+    kit.sequencer.complete(true);
+    await settle();
+    expect(kit.dialogs).toEqual(['urgencyUnlockedLater']);
+    expect(kit.topDialog().model.message).toBe(
+      '緊急解錠を実施しました。通信できるようになったら、サーバーに通知します。',
+    );
+    expect(kit.sentTo(NOTIFY)).toEqual([]);
+
+    await settle(60_000);
+    kit.setOnline(true);
+    await kit.ctx.api.outbox.flush();
+    await kit.ctx.api.outbox.flush();
+    const sent = kit.sentTo(NOTIFY);
+    expect(sent).toHaveLength(1);
+    const fields = Object.fromEntries(sent[0].pairs);
+    // Dated by the unlock, not by the late sending.
+    expect(fields).toMatchObject({ app_user_id: '5', device_id: '9' });
+    expect(Number(fields.unlocked_at)).toBe(openedAt);
+    expect(Number(fields.time_stamp)).toBeGreaterThanOrEqual(openedAt + 60_000);
     await kit.press('right');
     expect(kit.goneTo).toEqual(['home']);
   });
@@ -113,33 +148,63 @@ describe('the unlock', () => {
     expect(told.pairs.map(([k]) => k)).toEqual([
       'app_user_id',
       'device_id',
+      'unlocked_at',
       'time_stamp',
       'verify',
     ]);
+    expect(kit.ctx.api.outbox.pending()).toEqual([]);
     await kit.press('right');
     expect(kit.goneTo).toEqual(['home']);
   });
 
-  it('done but the server not told: serverConnectUnexpectedErr2 over urgencyUnlocked', async () => {
-    const kit = await untilProcessing();
-    kit.reply(NOTIFY, noReply);
-    kit.sequencer.complete(true);
-    await settle();
-    expect(kit.dialogs).toEqual(['urgencyUnlocked', 'serverConnectUnexpectedErr2']);
-    await kit.press('right');
-    // The unlock's own dialog still says that the door was opened.
-    expect(kit.topDialog().model.message).toBe('緊急解錠を実施しました。');
-  });
+  it.each([
+    { case: 'no answer', outcome: noReply, queued: 1 },
+    { case: 'a refusal', outcome: refused, queued: 0 },
+  ])(
+    'done but the server not told ($case): serverConnectUnexpectedErr2 over urgencyUnlocked',
+    async ({ outcome, queued }) => {
+      const kit = await untilProcessing();
+      kit.reply(NOTIFY, outcome);
+      kit.sequencer.complete(true);
+      await settle();
+      expect(kit.dialogs).toEqual(['urgencyUnlocked', 'serverConnectUnexpectedErr2']);
+      // A notice without answer waits for the next chance; a refused one is not sent again.
+      expect(kit.ctx.api.outbox.pending()).toHaveLength(queued);
+      await kit.press('right');
+      // The unlock's own dialog still says that the door was opened.
+      expect(kit.topDialog().model.message).toBe('緊急解錠を実施しました。');
+    },
+  );
 
-  it('the unit refusing or not found: zephylConnectUnexpectedErr1, nothing told', async () => {
+  it('the unit refusing: zephylConnectUnexpectedErr1, nothing told, no second try', async () => {
     const kit = await untilProcessing();
     kit.sequencer.complete(false, 'unit refused');
     await settle();
     expect(kit.dialogs).toEqual(['zephylConnectUnexpectedErr1']);
     expect(kit.screen.model.busy).toBe(false);
     expect(kit.sentTo(NOTIFY)).toEqual([]);
+    kit.screen.dialogHandlers.get('zephylPowerOn4BtnRightCallback')?.();
+    expect(kit.sequencer.starts).toBe(1);
     await kit.press('right');
     expect(kit.goneTo).toEqual(['home']);
+  });
+
+  it('the unit not found: says what to do, and its "確認" tries again', async () => {
+    const kit = await untilProcessing();
+    kit.sequencer.context.failures = [{ kind: 'scanTimeout' }, { kind: 'scanFailure' }];
+    kit.sequencer.complete(false, 'ble scan timeout');
+    await settle();
+    expect(kit.dialogs).toEqual(['zephylNotFound']);
+    expect(kit.topDialog().model.message).toBe(
+      '対象の機器が見つかりません。ZEPHYLの下部のボタンを長押しして、LEDが青になってから確認を押してください。',
+    );
+    await kit.press('right');
+    expect(kit.dialogs).toEqual(['processing']);
+    expect(kit.sequencer.starts).toBe(2);
+    kit.reply(NOTIFY, ok());
+    kit.sequencer.complete(true);
+    await settle();
+    expect(kit.dialogs).toEqual(['urgencyUnlocked']);
   });
 
   it('closes its own processing even when the sequencer put a dialog over it', async () => {

@@ -10,12 +10,17 @@ import type { ScreenContext } from '../context';
 import { openTracked, separateHost } from '../trackedDialog';
 import { sequencerOf, type LinkContextView } from './sequencerPort';
 import { consume } from './unlockGrant';
-import { urgencyUnlock } from './urgencyUnlock';
+import { UnlockFailure, urgencyUnlock } from './urgencyUnlock';
 
 /** Shown by the phone's biometric prompt. */
 export const UNLOCK_REASON = '緊急解錠のため、本人確認を行います。';
 
-/** The unlock itself: the start-up password, the wake-up prompt, the exchange, the server told. */
+/**
+ * The unlock itself: the start-up password, the wake-up prompt, the exchange, the server told.
+ * A person in charge unlocks without signal too (the door is often where there is none): the
+ * password is checked on the phone, the unit over Bluetooth, and the server's notice waits in
+ * the outbox. A general user's grant came from the server and is used online.
+ */
 export class ChargeUnlockDoController implements ScreenController {
   readonly name = 'charge_unlock_do';
   readonly model = reactive({
@@ -79,7 +84,7 @@ export class ChargeUnlockDoController implements ScreenController {
   async submit(): Promise<void> {
     if (!this.allowed || this.checking || this.unlocking) return;
     const { parent, platform } = this.ctx;
-    if (!platform.network.isOnline()) {
+    if (this.viaGrant && !platform.network.isOnline()) {
       parent.DialogState('networkOff', this);
       return;
     }
@@ -123,23 +128,38 @@ export class ChargeUnlockDoController implements ScreenController {
       () => {
         closeProcessing();
         this.unlocking = false;
-        this.unlocked();
+        this.unlocked(ctx.platform.clock.now());
       },
-      () => {
+      (failure: unknown) => {
         closeProcessing();
         this.unlocking = false;
+        if (failure instanceof UnlockFailure && failure.notFound) {
+          // Nothing reached the unit: once it is awake the same password may try again.
+          this.passwordAccepted = true;
+          ctx.parent.DialogState('zephylNotFound', this);
+          return;
+        }
         this.model.busy = false;
         ctx.parent.DialogState('zephylConnectUnexpectedErr1', this);
       },
     );
   }
 
-  private unlocked(): void {
-    const { parent, api } = this.ctx;
+  /** The door is open: the server is told now, or through the outbox once there is signal. */
+  private unlocked(at: number): void {
+    const { parent, api, platform } = this.ctx;
+    const notice = api.unlockService.unlockDoneFields(at);
+    if (!platform.network.isOnline()) {
+      api.outbox.add('unlockDoneNotify', notice);
+      parent.DialogState('urgencyUnlockedLater', this);
+      return;
+    }
     parent.DialogState('urgencyUnlocked', this);
-    const untold = () => parent.DialogState('serverConnectUnexpectedErr2', separateHost(this.name));
-    api.unlockService.unlockDoneNotify().then((told) => {
-      if (!told) untold();
-    }, untold);
+    void api.outbox.send('unlockDoneNotify', notice).then((outcome) => {
+      // Not told (it stays queued when no answer came): said over the unlock's own dialog.
+      if (outcome !== 'delivered') {
+        parent.DialogState('serverConnectUnexpectedErr2', separateHost(this.name));
+      }
+    });
   }
 }

@@ -1,10 +1,14 @@
 import { BLECMDLIST_UNLOCK } from '../../scripts/catalogue';
-import type { LinkContextView, SequencerPort } from './sequencerPort';
+import { unitNotFound, type LinkContextView, type SequencerPort } from './sequencerPort';
 
 /** Why an unlock did not complete: the first error text of the exchange, when there was one. */
 export class UnlockFailure extends Error {
   readonly result = 1;
-  constructor(message: string | undefined) {
+  constructor(
+    message: string | undefined,
+    /** The scan never saw the unit: nothing was sent to it. */
+    readonly notFound = false,
+  ) {
     super(message ?? 'unlock exchange failed');
     this.name = 'UnlockFailure';
   }
@@ -30,10 +34,10 @@ export function urgencyUnlock(
     const finish = (ok: boolean): void => {
       if (settled) return;
       settled = true;
-      const rootError = screen.bleContext?.rootError;
+      const context = screen.bleContext;
       screen.bleContext = undefined;
       if (ok) resolve({ result: 1 });
-      else reject(new UnlockFailure(rootError));
+      else reject(new UnlockFailure(context?.rootError, unitNotFound(context)));
     };
     screen.bleContext = sequencer.bleinit(BLECMDLIST_UNLOCK, finish);
     // A start that throws would never call back; it counts as a failed exchange.

@@ -77,9 +77,10 @@ describe('vein registration answers', () => {
     [0x03, false],
   ])('status 0x81 with main state %i asks for another poll: %s', (state, reverse) => {
     const ctx = context();
-    const result = receiveVeinRegistrationStatus(answer(0x02, 0x81, [state, 0x00]), host(), ctx);
-    expect(result).toEqual({ reversemode: reverse });
-    expect(ctx.handed).toEqual([{ reversemode: reverse }]);
+    const result = receiveVeinRegistrationStatus(answer(0x02, 0x81, [state, 0x01]), host(), ctx);
+    // The sub-state counts the insertions the unit has seen.
+    expect(result).toEqual({ reversemode: reverse, insertions: 1 });
+    expect(ctx.handed).toEqual([{ reversemode: reverse, insertions: 1 }]);
   });
 
   it('reads the registration-start flag', () => {

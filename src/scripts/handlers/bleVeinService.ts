@@ -50,9 +50,17 @@ export const receiveVeinRegistrationIsStart: ReceiveHandler = (answer): ReverseR
   reversemode: answer[5] === '0x01',
 });
 
+/** A status answer while a finger is read; `insertions` is the sub-state, the insertions seen. */
+export interface VeinWaitStatus extends ReverseRequest {
+  insertions: number;
+}
+
 /** 0x81 while a finger is read: poll again while the main state is 0x02. */
 export const receiveVeinRegistrationStatus: ReceiveHandler = (answer, _host, ctx) => {
-  const status: ReverseRequest = { reversemode: answer[5] === '0x02' };
+  const status: VeinWaitStatus = {
+    reversemode: answer[5] === '0x02',
+    insertions: valueAt(answer, 6),
+  };
   ctx.callChildsfunction?.(status);
   return status;
 };

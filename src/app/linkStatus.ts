@@ -1,5 +1,6 @@
 import { shallowReactive } from 'vue';
 import type { Clock, TimerHandle } from '../platform/ports';
+import { shown, t } from './i18n/language';
 import type { ExchangeObserver, LinkPhase } from '../scripts/observer';
 
 /** What the waiting dialogs say of each phase; nothing while no exchange runs. */
@@ -18,7 +19,7 @@ const PERSON_WAITS: ReadonlySet<LinkPhase> = new Set(['waitingFinger', 'waitingC
 
 /** "（残り45秒）" after the status text while a wait limit runs. */
 export function timeLeftText(seconds: number): string {
-  return `（残り${seconds}秒）`;
+  return t('（残り{seconds}秒）', { seconds });
 }
 
 interface ArmedWait {
@@ -55,7 +56,8 @@ export class LinkStatus implements ExchangeObserver {
 
   get text(): string {
     const { phase, secondsLeft, note } = this.state;
-    const said = note && PERSON_WAITS.has(phase) ? note : PHASE_TEXT[phase];
+    // In the language in use: the dialog layer cannot translate a text with the time in it.
+    const said = shown(note && PERSON_WAITS.has(phase) ? note : PHASE_TEXT[phase]);
     return secondsLeft === undefined || !said ? said : said + timeLeftText(secondsLeft);
   }
 

@@ -754,6 +754,9 @@ export function createBleService(deps: BleServiceDeps) {
       ctx.screen.dlgDetailMsg = ctx.rootError;
     }
     ctx.isResultCalled = true;
+    // After a failed exchange the unit is woken and looked for anew: its link may still be
+    // closing, and connecting straight to the last sighting would race it.
+    if (!ok) lastSeen = undefined;
     ctx.onBleConnectResult?.(ok);
   }
 

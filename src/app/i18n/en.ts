@@ -177,6 +177,11 @@ const texts: Translation['texts'] = {
   '電話番号を入力してください。': 'Enter a phone number.',
   'アプリバージョン：': 'App version:',
   端末の設定に従う: 'Same as phone',
+  // the link's status line
+  '（残り{seconds}秒）': ' ({seconds} s left)',
+  '1回目の挿入を待っています。': 'Waiting for the first insertion.',
+  '1回目を確認しました。2回目の挿入を待っています。':
+    'First insertion done. Waiting for the second.',
   // notices, the history export
   利用履歴一覧: 'Usage history',
   '緊急解錠の実施(一般者)': 'Emergency unlock (household member)',
@@ -430,6 +435,29 @@ const INPUT_ERROR = {
 const dialogs: Translation['dialogs'] = {
   zephylPowerOn4: POWER_ON,
   zephylPowerOn5: POWER_ON,
+  zephylNotFound: {
+    title: 'ZEPHYL not found',
+    message:
+      'ZEPHYL could not be found. Press and hold the button at the bottom of ZEPHYL, and press OK once the LED turns blue.',
+    right: 'OK',
+    left: 'Cancel',
+  },
+  veinRegisterTimeout: {
+    title: 'Finger vein',
+    message: 'No finger was detected in time. Please try again.',
+    right: 'Back to form',
+    left: 'Close',
+  },
+  cardRegisterTimeout: {
+    title: 'Card',
+    message: 'No card was detected in time.',
+    right: 'Close',
+  },
+  urgencyUnlockedLater: {
+    title: 'Emergency unlock',
+    message: 'The door has been unlocked. The server will be told once your phone is online.',
+    right: 'OK',
+  },
   zephylConnectErr3: {
     title: 'Could not connect to ZEPHYL',
     message: 'Could not connect to ZEPHYL.',
@@ -469,6 +497,7 @@ const dialogs: Translation['dialogs'] = {
     title: 'Registering a finger vein',
     message:
       'Insert the finger you want to register twice. The LED lights white the first time and blue the second.',
+    right: 'Cancel',
   },
   veinRegisterErr1: {
     title: 'Finger vein',

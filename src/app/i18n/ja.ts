@@ -163,6 +163,10 @@ export type JaText =
   | '電話番号を入力してください。'
   | 'アプリバージョン：'
   | '端末の設定に従う'
+  // the link's status line
+  | '（残り{seconds}秒）'
+  | '1回目の挿入を待っています。'
+  | '1回目を確認しました。2回目の挿入を待っています。'
   // notices, the history export
   | '利用履歴一覧'
   | '緊急解錠の実施(一般者)'

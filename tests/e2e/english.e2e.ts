@@ -7,6 +7,7 @@ import {
   answerDialog,
   atScreen,
   closeKitAndBrowser,
+  confirmWakeIfAsked,
   newPhone,
   seededUser,
   startKitAndBrowser,
@@ -18,6 +19,9 @@ import { consoleButton, openConsole } from './veinsKit';
 const CHARGE = '09011110001';
 const GENERAL = '09011110002';
 const PASSWORD = 'pass1234';
+/** The wake-up prompt and the progress dialog, as an English phone shows them. */
+const EN_PROMPT = { title: 'Connect over Bluetooth', ok: 'OK' };
+const EN_PROCESSING = 'Working on it. Please wait.';
 
 /**
  * What the server sent and what residents typed keep their language: the notices, alerts and
@@ -180,7 +184,7 @@ describe('the app in English on a phone set to English', () => {
     const console = await openConsole(browser, kit);
     await phone.locator('#menuvein').click();
     await atScreen(phone, 'blood_list');
-    await answerDialog(phone, 'Connect over Bluetooth', 'OK');
+    await confirmWakeIfAsked(phone, EN_PROCESSING, EN_PROMPT);
     const rows = phone.locator('.blood-list .list > li');
     await rows.first().waitFor({ timeout: 30_000 });
     await topDialog(phone).waitFor({ state: 'detached' });
@@ -206,7 +210,7 @@ describe('the app in English on a phone set to English', () => {
     await consoleButton(console, 'insert-finger');
     await answerDialog(phone, 'The finger vein has been registered.', 'OK');
     await atScreen(phone, 'blood_list', 30_000);
-    await answerDialog(phone, 'Connect over Bluetooth', 'OK');
+    await confirmWakeIfAsked(phone, EN_PROCESSING, EN_PROMPT);
     await topDialog(phone).waitFor({ state: 'detached', timeout: 30_000 });
     assert.match((await rows.nth(2).textContent()) ?? '', /Alex Morgan.*Left index finger/);
     assert.equal(kit.unit.snapshot().veins[2]?.name, 'Alex Morgan');

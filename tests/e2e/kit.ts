@@ -104,12 +104,16 @@ export const PROCESSING = '処理中です。しばらくお待ちください�
  * for, and the exchange runs at once. Waits until the prompt or `next` (a text of the dialog
  * that follows, the progress dialog's by default) shows.
  */
-export async function confirmWakeIfAsked(page: Page, next: string = PROCESSING): Promise<void> {
+export async function confirmWakeIfAsked(
+  page: Page,
+  next: string = PROCESSING,
+  prompt: { title: string; ok: string } = { title: 'Bluetooth接続', ok: '確認' },
+): Promise<void> {
   const dialog = topDialog(page);
-  const prompt = dialog.getByText('Bluetooth接続', { exact: true });
-  await prompt.or(dialog.getByText(next).first()).first().waitFor({ timeout: 30_000 });
-  if (await prompt.isVisible()) {
-    await dialog.getByRole('button', { name: '確認', exact: true }).click();
+  const asked = dialog.getByText(prompt.title, { exact: true });
+  await asked.or(dialog.getByText(next).first()).first().waitFor({ timeout: 30_000 });
+  if (await asked.isVisible()) {
+    await dialog.getByRole('button', { name: prompt.ok, exact: true }).click();
   }
 }
 

@@ -341,11 +341,18 @@ describe('the app in English on a phone set to English', () => {
       for (const text of await japaneseLeft(phone)) left.push(`${screen}: ${text}`);
       await screenshot(phone, `en-tour-${screen.replace('/', '-')}`);
       await expectAccessible(phone, `en-tour-${screen}`);
-      // Whatever the screen opened is answered by its last button, until none is left.
-      for (let i = 0; i < 4 && (await topDialog(phone).count()) > 0; i++) {
+      // Whatever the screen opened is answered by its last button, until none is left; an
+      // exchange the screen started at once (the unit was seen moments ago, so no prompt) is
+      // waited for, or its outcome would open over a later screen.
+      for (let i = 0, answered = 0; i < 60 && answered < 4; i++) {
+        if ((await topDialog(phone).count()) === 0) break;
         const buttons = topDialog(phone).getByRole('button');
-        if ((await buttons.count()) === 0) break;
+        if ((await buttons.count()) === 0) {
+          await phone.waitForTimeout(1000);
+          continue;
+        }
         await buttons.last().click();
+        answered++;
         await phone.waitForTimeout(700);
         for (const text of await japaneseLeft(phone)) left.push(`${screen} (dialog): ${text}`);
       }
@@ -375,6 +382,12 @@ describe('the app in English on a phone set to English', () => {
   });
 
   it('biometric unlock: the switch, the failed try and the way back to the password are in English', async () => {
+    // Home's standby exchange cut off by the pause of the test before reports its failure
+    // once home is back (noted as left for the next round): answered, in English.
+    const failed = topDialog(phone).getByText('System error', { exact: true });
+    if (await failed.isVisible().catch(() => false)) {
+      await answerDialog(phone, 'System error', 'OK');
+    }
     await phone.getByRole('button', { name: 'Settings', exact: true }).click();
     await phone.getByRole('button', { name: 'App settings', exact: true }).click();
     await atScreen(phone, 'setting_app');

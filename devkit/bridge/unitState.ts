@@ -1,10 +1,11 @@
 /**
  * What of the virtual unit outlives a restart of the kit with a kept database: the paired
- * phones, the vein and card registers and the registration card. Without it a kept phone would
- * come back to a unit that no longer knows its device index.
+ * phones, the vein and card registers and the registration card, and the file that keeps them
+ * after each change. Without it a kept phone would come back to a unit that no longer knows its
+ * device index.
  */
 import { existsSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
-import type { StoredUnitSettings, UnitSnapshot, VirtualUnit } from '../unit';
+import type { StoredUnitSettings, UnitEvent, UnitSnapshot, VirtualUnit } from '../unit';
 import { hexToBytes } from '../../src/platform/dev/bridgeProtocol';
 
 export interface UnitRecords {
@@ -89,4 +90,54 @@ export function writeUnitRecords(path: string, records: UnitRecords): void {
   // Readable by its owner only: it holds the unit's network key.
   writeFileSync(temp, JSON.stringify(records, null, 2), { mode: 0o600 });
   renameSync(temp, path);
+}
+
+/** The unit's changes that the records file keeps. */
+const KEPT: ReadonlySet<UnitEvent['type']> = new Set([
+  'phones',
+  'veins',
+  'cards',
+  'registrationCard',
+  'settings',
+]);
+
+export interface UnitRecordsKeeper {
+  /** Stops following the unit; a write still pending is made now. */
+  close(): void;
+}
+
+/**
+ * Writes the unit's records to the file a moment after each change of them, so that a burst of
+ * changes writes once. A failed write is logged; the next change tries again.
+ */
+export function keepUnitRecords(
+  unit: VirtualUnit,
+  path: string,
+  log: (line: string) => void,
+): UnitRecordsKeeper {
+  let saveTimer: ReturnType<typeof setTimeout> | undefined;
+  const saveNow = (): void => {
+    try {
+      writeUnitRecords(path, { ...unitRecords(unit.snapshot()), settings: unit.storedSettings() });
+    } catch (e) {
+      log(`unit state not saved: ${(e as Error).message}`);
+    }
+  };
+  const unsubscribe = unit.subscribe((event) => {
+    if (!KEPT.has(event.type) || saveTimer) return;
+    saveTimer = setTimeout(() => {
+      saveTimer = undefined;
+      saveNow();
+    }, 200);
+  });
+  return {
+    close() {
+      unsubscribe();
+      if (saveTimer) {
+        clearTimeout(saveTimer);
+        saveTimer = undefined;
+        saveNow();
+      }
+    },
+  };
 }

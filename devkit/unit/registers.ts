@@ -123,22 +123,12 @@ export class UnitRegisters {
 
   /** The phone's vein deletion; false when the slot is out of range or empty. */
   deleteVein(slot: number): boolean {
-    const ok = slot >= 1 && slot <= VEIN_SLOTS && this.veins[slot - 1] !== null;
-    if (ok) {
-      this.veins[slot - 1] = null;
-      this.emit('veins');
-    }
-    return ok;
+    return this.deleteFrom(this.veins, slot, 'veins');
   }
 
   /** The phone's card deletion; false when the slot is out of range or empty. */
   deleteCard(slot: number): boolean {
-    const ok = slot >= 1 && slot <= CARD_SLOTS && this.cards[slot - 1] !== null;
-    if (ok) {
-      this.cards[slot - 1] = null;
-      this.emit('cards');
-    }
-    return ok;
+    return this.deleteFrom(this.cards, slot, 'cards');
   }
 
   /** Empties both registers for a move-out; the unit reports it once all is gone. */
@@ -164,5 +154,14 @@ export class UnitRegisters {
     return this.cards.map((c) =>
       c ? { slot: c.slot, name: decodeName(c.nameBytes), cardNo: c.cardNo } : null,
     );
+  }
+
+  private deleteFrom<T>(slots: (T | null)[], slot: number, event: 'veins' | 'cards'): boolean {
+    const ok = slot >= 1 && slot <= slots.length && slots[slot - 1] !== null;
+    if (ok) {
+      slots[slot - 1] = null;
+      this.emit(event);
+    }
+    return ok;
   }
 }

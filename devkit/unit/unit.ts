@@ -343,7 +343,7 @@ export class VirtualUnit {
           answer: [0x83, this.waits.startVeinRegistration(payload) ? 0x00 : 0x01],
         };
       case 0x04:
-        return { ack: 'ok', answer: [0x84, this.waits.endVeinRegistration()] };
+        return { ack: 'ok', answer: [0x84, this.waits.endRegistration('finger')] };
       case 0x05: {
         if (!idle) return { ack: 'busy' };
         const ok = this.registers.deleteVein(payload[0] ?? 0);
@@ -367,7 +367,7 @@ export class VirtualUnit {
         return { ack: 'ok', answer: [0x8d, ok ? 0x00 : 0x01] };
       }
       case 0x0e:
-        return { ack: 'ok', answer: [0x8e, this.waits.endCardRegistration()] };
+        return { ack: 'ok', answer: [0x8e, this.waits.endRegistration('card')] };
       case 0x0f: {
         if (!this.waits.cardRegisterOpen()) return { ack: 'sequence' };
         if (!idle) return { ack: 'busy' };

@@ -48,8 +48,8 @@ export class UnitWaits {
   private readonly emit: EmitUnitEvent;
   private readonly updateLed: () => void;
   private wait: WaitState | undefined;
-  private lastVeinResult: number | undefined;
-  private lastCardResult: number | undefined;
+  /** The result of the last vein or card registration, until the phone's end request reads it. */
+  private readonly lastResult: Partial<Record<'finger' | 'card', number>> = {};
   private cardRegisterOpenUntil = -Infinity;
 
   constructor(
@@ -116,7 +116,7 @@ export class UnitWaits {
     const slot = payload[0] ?? 0;
     const nameLength = payload[3] ?? 0;
     if (payload.length !== VEIN_RECORD_BYTES || slot < 1 || slot > VEIN_SLOTS || nameLength > 128) {
-      this.lastVeinResult = 0x01;
+      this.lastResult.finger = 0x01;
       return false;
     }
     const vein: VeinRecord = {
@@ -132,11 +132,14 @@ export class UnitWaits {
     return true;
   }
 
-  /** The vein registration end (0x04): a wait still on fails; its result, read once. */
-  endVeinRegistration(): number {
-    if (this.wait?.kind === 'finger') this.endWait(false);
-    const result = this.lastVeinResult ?? 0x01;
-    this.lastVeinResult = undefined;
+  /**
+   * A registration's end request (vein 0x04, card 0x0E): a wait still on fails; the result,
+   * read once.
+   */
+  endRegistration(kind: 'finger' | 'card'): number {
+    if (this.wait?.kind === kind) this.endWait(false);
+    const result = this.lastResult[kind] ?? 0x01;
+    this.lastResult[kind] = undefined;
     return result;
   }
 
@@ -158,16 +161,8 @@ export class UnitWaits {
     if (ok) {
       const cardName = payload.slice(4, 4 + nameLength);
       this.startWait({ kind: 'card', cardSlot: slot, cardName });
-    } else this.lastCardResult = 0x01;
+    } else this.lastResult.card = 0x01;
     return ok;
-  }
-
-  /** The card registration end (0x0E): a wait still on fails; its result, read once. */
-  endCardRegistration(): number {
-    if (this.wait?.kind === 'card') this.endWait(false);
-    const result = this.lastCardResult ?? 0x01;
-    this.lastCardResult = undefined;
-    return result;
   }
 
   /** One insertion of the finger; the second completes a registration. True when it was taken. */
@@ -246,11 +241,9 @@ export class UnitWaits {
     if (wait.auto !== undefined) this.clock.clearTimeout(wait.auto);
     this.wait = undefined;
     const result = success ? 0x00 : 0x01;
-    if (wait.kind === 'finger') {
-      this.lastVeinResult = result;
+    if (wait.kind !== 'registrationCard') {
+      this.lastResult[wait.kind] = result;
       if (success && wait.vein) this.registers.putVein(wait.vein);
-    } else if (wait.kind === 'card') {
-      this.lastCardResult = result;
     } else if (success) {
       if (this.config.cardAuthWindowMs !== null) {
         this.cardRegisterOpenUntil = this.clock.now() + this.config.cardAuthWindowMs;

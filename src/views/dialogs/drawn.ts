@@ -3,20 +3,14 @@
  * and whether it waits on the unit or the server. Read from the calling screen's model each
  * time, so a dialog follows that screen's latest dialog.
  */
-import { lookupDialog } from '../../app/dialogs/catalogue';
+import { lookupDialog, type DialogType } from '../../app/dialogs/catalogue';
 import { outcomeMark, type DialogOutcomeMark } from '../../app/dialogs/outcomes';
 import type { OpenDialog } from '../../app/dialogs/presenter';
 import { dialogText } from '../../app/i18n/dialogText';
 import { shown } from '../../app/i18n/language';
 
-export type Look =
-  | 'normal'
-  | 'err'
-  | 'loader-on'
-  | 'gif-poweron-on'
-  | 'gif-vein-register-on'
-  | 'gif-card-set-on'
-  | 'gif-d-card-set-on';
+/** A catalogue type as drawn: '' draws as 'normal'. */
+export type Look = Exclude<DialogType, ''>;
 
 const LOOKS: ReadonlySet<string> = new Set<Look>([
   'normal',

@@ -79,7 +79,9 @@ export function createReceiver(deps: ReceiveDeps) {
   /** Starts notifications; the link counts as up at once. */
   function receiveProcess(screen: LinkScreen): void {
     const ctx = contextOf(screen);
-    const id = screen.mac_address;
+    // The unit this exchange connected to, not the screen's remembered address: home forgets
+    // that one on a return from the background, which may come while the link comes up.
+    const id = ctx.peripheralId;
     const service = ctx.rxCharacteristicsservice;
     const characteristic = ctx.rxCharacteristicscharacteristic;
     ctx.isConnecting = true;

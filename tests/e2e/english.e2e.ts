@@ -382,12 +382,6 @@ describe('the app in English on a phone set to English', () => {
   });
 
   it('biometric unlock: the switch, the failed try and the way back to the password are in English', async () => {
-    // Home's standby exchange cut off by the pause of the test before reports its failure
-    // once home is back (noted as left for the next round): answered, in English.
-    const failed = topDialog(phone).getByText('System error', { exact: true });
-    if (await failed.isVisible().catch(() => false)) {
-      await answerDialog(phone, 'System error', 'OK');
-    }
     await phone.getByRole('button', { name: 'Settings', exact: true }).click();
     await phone.getByRole('button', { name: 'App settings', exact: true }).click();
     await atScreen(phone, 'setting_app');

@@ -6,6 +6,7 @@ import { onBeforeUnmount, onMounted, ref } from 'vue';
 import type { OutboxEntry } from '../server/outbox';
 import type { SeedInfo } from '../server/seed';
 import { backend } from './links';
+import { outboxReader } from './outboxReader';
 
 const POLL_MS = 1000;
 /** How many outbox entries the console keeps, newest first. */
@@ -16,13 +17,13 @@ export function useBackendFeed() {
   const outbox = ref<OutboxEntry[]>([]);
   const seed = ref<SeedInfo | null>(null);
 
-  let lastId = 0;
+  // A read slower than the interval overlaps the next one.
+  const readOutbox = outboxReader(backend.outbox);
   async function poll(): Promise<void> {
     try {
-      const entries = await backend.outbox(lastId);
+      const entries = await readOutbox();
       backendUp.value = true;
       if (entries.length) {
-        lastId = entries[entries.length - 1]!.id;
         outbox.value = [...entries.reverse(), ...outbox.value].slice(0, OUTBOX_KEPT);
       }
       if (!seed.value) seed.value = await backend.seed();

@@ -80,6 +80,8 @@ export function createDevPush(options: DevPushOptions): DevPush {
   };
 
   return {
+    // A browser lists no channels.
+    nameChannel() {},
     onNotice(h) {
       handler = h;
       pending.splice(0).forEach(h);

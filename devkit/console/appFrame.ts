@@ -11,6 +11,7 @@ export interface AppDevHooks {
   fire?: (event: 'backButton' | 'pause' | 'resume') => void;
   setOnline?: (online: boolean) => void;
   clearPasswordWait?: () => void;
+  pushChannel?: () => { name: string; description: string } | undefined;
 }
 
 export const APP_NOT_STARTED = 'アプリがまだ起動していません';
@@ -48,6 +49,20 @@ export function useAppFrame(line: MessageLine) {
       if (!found?.fire) return;
       found.fire('backButton');
       line.show('「戻る」を押しました');
+    },
+    /**
+     * What an Android phone's notification settings would call the app's notices now: the app
+     * names its channel in the language it speaks, so this follows the app settings' language.
+     */
+    showPushChannel(): void {
+      const found = hooks();
+      if (!found?.pushChannel) return;
+      const channel = found.pushChannel();
+      line.show(
+        channel
+          ? `通知チャネル（Android）: ${channel.name}（${channel.description}）`
+          : '通知チャネルはまだ名付けられていません',
+      );
     },
     /** Sends the app to the background and brings it back, as leaving for another app would. */
     backgroundAndBack(): void {

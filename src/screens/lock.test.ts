@@ -121,7 +121,11 @@ async function phone(role: '0' | '1' = '0') {
     central: kit.central,
     random,
     alert: { alert: async () => undefined },
-    push: { onNotice: () => undefined, register: async () => undefined },
+    push: {
+      onNotice: () => undefined,
+      register: async () => undefined,
+      nameChannel: () => undefined,
+    },
     build: { version: '1.0.0', builtAt: '2026-01-01T00:00:00.000Z' },
   } as unknown as Platform;
   const shell: Shell = new Shell({

@@ -7,7 +7,7 @@ import type { ApiStore, ServiceContext } from './context';
 import { createDeviceService } from './deviceService';
 import { createMonitoringService } from './monitoringService';
 import { createNotificationService } from './notificationService';
-import { Outbox } from './outbox';
+import { lazyOutbox } from './lazyOutbox';
 import { createSettingService } from './settingService';
 import { createTransport, type TransportOptions } from './transport';
 import { createUnlockService } from './unlockService';
@@ -39,7 +39,7 @@ export function createApi(deps: ApiDeps) {
     clock: deps.clock,
   };
   const unlockService = createUnlockService(ctx);
-  const outbox = new Outbox({
+  const outbox = lazyOutbox({
     store: deps.store,
     senders: { unlockDoneNotify: (fields) => unlockService.deliverUnlockDone(fields) },
     isOnline: deps.isOnline ?? (() => true),
@@ -76,6 +76,7 @@ export type { ApiStore } from './context';
 
 export { APP_CONFIG, API_PATHS, resolveBaseUrl, DEVELOPMENT_BASE_URL } from './appConfig';
 export { encodeBody } from './body';
+export { lazyOutbox, type OutboxPort } from './lazyOutbox';
 export {
   Outbox,
   OUTBOX_KEY,

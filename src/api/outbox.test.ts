@@ -198,18 +198,18 @@ describe('the unlock notice against the development backend', () => {
     first.store.setItem('app_user_id', values.app_user_id);
     first.store.setItem('device_id', values.device_id);
     const at = Date.now();
-    first.api.outbox.add('unlockDoneNotify', first.api.unlockService.unlockDoneFields(at));
+    await first.api.outbox.add('unlockDoneNotify', first.api.unlockService.unlockDoneFields(at));
     await first.api.outbox.flush();
     await first.store.flush();
 
     // The app is closed before there is signal; the next start finds the notice and sends it.
     network.online = true;
     const second = await start(storage, network);
-    expect(second.api.outbox.pending()).toHaveLength(1);
+    expect(await second.api.outbox.pending()).toHaveLength(1);
     const baseline = (await emergencyEntries(second.api)).length;
     await Promise.all([second.api.outbox.flush(), second.api.outbox.flush()]);
     await second.api.outbox.flush();
-    expect(second.api.outbox.pending()).toEqual([]);
+    expect(await second.api.outbox.pending()).toEqual([]);
     expect(await emergencyEntries(second.api)).toHaveLength(baseline + 1);
 
     // And once it is gone from the outbox, a third start sends nothing.
@@ -236,6 +236,6 @@ describe('the unlock notice against the development backend', () => {
     expect(outcome).toBe('refused');
     await app.store.flush();
     const again = await start(storage, network);
-    expect(again.api.outbox.pending()).toEqual([]);
+    expect(await again.api.outbox.pending()).toEqual([]);
   });
 });

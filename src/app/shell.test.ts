@@ -7,8 +7,9 @@ import { StartUpController } from '../screens/onboarding/startUp';
 import type { ScreenController, UnsentChanges } from './screen';
 import { DialogPresenter } from './dialogs/presenter';
 import { SharedScopes } from './sharedScopes';
-import type { LifecycleEvent, PushNotice } from '../platform/ports';
+import type { LifecycleEvent, PushChannelTexts, PushNotice } from '../platform/ports';
 import { systemClock } from '../platform/clock';
+import { applyLanguage, resetLanguage } from './i18n/language';
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
 const t_route = (shell: Shell) => shell.current?.route.name;
@@ -25,6 +26,7 @@ function setup(initialHash = '', stored: Record<string, string> = {}) {
   for (const [k, v] of Object.entries(stored)) store.setItem(k, v);
   const handlers = new Map<LifecycleEvent, () => void>();
   let pushHandler: ((n: PushNotice) => void) | undefined;
+  const channelNames: PushChannelTexts[] = [];
   const alert = { alert: vi.fn(async () => undefined) };
   const exitApp = vi.fn();
   /** What each screen says it holds unsent, by screen name. */
@@ -53,7 +55,11 @@ function setup(initialHash = '', stored: Record<string, string> = {}) {
       on: (e, h) => void handlers.set(e, h),
       exitApp,
     },
-    push: { onNotice: (h) => void (pushHandler = h), register: async () => undefined },
+    push: {
+      onNotice: (h) => void (pushHandler = h),
+      register: async () => undefined,
+      nameChannel: (texts) => void channelNames.push(texts),
+    },
     dialogs: () => dialogs,
     dialogLock: () => dialogs,
     createScreen: (route) => {
@@ -111,6 +117,7 @@ function setup(initialHash = '', stored: Record<string, string> = {}) {
     },
     fire: (e: LifecycleEvent) => handlers.get(e)?.(),
     push: (n: PushNotice) => pushHandler?.(n),
+    channelNames,
   };
 }
 
@@ -638,6 +645,27 @@ describe('the lock over a screen after a resume', () => {
 
 describe('push notices', () => {
   const stored = (t: ReturnType<typeof setup>) => JSON.parse(t.store.getItem('FCMdata') ?? '');
+
+  it('names the notification channel at device ready and again in each language chosen', async () => {
+    const t = setup('', { needPassword: '0' });
+    expect(t.channelNames).toEqual([]);
+    t.shell.installLifecycle();
+    const japanese = { name: 'ZEPHYLからのお知らせ', description: 'お知らせ・警告・解錠依頼' };
+    expect(t.channelNames).toEqual([japanese]);
+    try {
+      await applyLanguage('en');
+      await flush();
+      await applyLanguage('ja');
+      await flush();
+    } finally {
+      resetLanguage();
+    }
+    expect(t.channelNames).toEqual([
+      japanese,
+      { name: 'Notices from ZEPHYL', description: 'Notices, alerts and emergency unlock requests' },
+      japanese,
+    ]);
+  });
 
   it.each([
     ['home', '#!/common/home'],

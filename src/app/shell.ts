@@ -1,4 +1,4 @@
-import { reactive, toRaw } from 'vue';
+import { reactive, toRaw, watch } from 'vue';
 import type { DialogHost, DialogScreen, NavigationIntent, Navigator } from '../platform/contracts';
 import { log } from '../platform/log';
 import type { DialogLock } from './dialogs/presenter';
@@ -10,7 +10,7 @@ import { START_ROUTE, locationOf, resolveLocation, sameRoute, type Route } from 
 import { StaticScreen, type ScreenController } from './screen';
 import { screenByName, paramNames } from './screens';
 import { storedNumber, type LocalStore } from './store';
-import { shown } from './i18n/language';
+import { shown, t } from './i18n/language';
 import type { Lifecycle, PlainAlert, PushNotice, PushService } from '../platform/ports';
 
 /** Where the current location is kept: the page's fragment in a browser, a variable under test. */
@@ -307,6 +307,13 @@ export class Shell implements Navigator {
     lifecycle.on('pause', () => this.onPause());
     lifecycle.on('resume', () => this.onResume());
     lifecycle.on('backButton', () => this.onBackButton());
+    // The phone's notification settings name the notices in the language the app speaks, and
+    // follow a change of it made in the app settings.
+    watch(
+      () => ({ name: t('ZEPHYLからのお知らせ'), description: t('お知らせ・警告・解錠依頼') }),
+      (texts) => push.nameChannel(texts),
+      { immediate: true },
+    );
     push.onNotice((notice) => this.onPush(notice));
   }
 

@@ -173,6 +173,20 @@ describe('characteristics', () => {
     expect(r.store.getItem('scanCharacteristicsservice')).toBe(ZEPHYL_SERVICE_UUID);
   });
 
+  it('starts notifications on the unit it connected to, though the remembered address is forgotten meanwhile', async () => {
+    const r = rig();
+    r.central.responder = cannedUnit({});
+    r.start(STANDBY);
+    // found after 100 ms; the link comes up 50 ms after the connect request
+    await r.clock.advance(120);
+    expect(r.central.calls).toContain('connect unit-1');
+    r.seq.mac_address = undefined;
+    await r.clock.advance(1000);
+    expect(r.results).toEqual([true]);
+    expect(r.seq.bleContext!.errList).toEqual([]);
+    expect(r.dialogs).toEqual([]);
+  });
+
   it('fails the exchange when notifications cannot be started', async () => {
     const r = rig();
     r.central.notifyFails = true;

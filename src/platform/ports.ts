@@ -49,9 +49,21 @@ export interface PushNotice {
   [extra: string]: unknown;
 }
 
+/** What the phone's notification settings call the app's notices, in the language shown. */
+export interface PushChannelTexts {
+  readonly name: string;
+  readonly description: string;
+}
+
 export interface PushService {
   /** Installs the one notice handler; called once, at device ready. */
   onNotice(handler: (notice: PushNotice) => void): void;
+  /**
+   * Names the app's notices where the phone lists them (Android's notification channel; iOS
+   * has none): at device ready, and again whenever the language changes. The channel is made
+   * with the first name given, so the first notice or registration waits for it.
+   */
+  nameChannel(texts: PushChannelTexts): void;
   /**
    * Asks for permission and registration: resolves with the token, or undefined when the user
    * refused notifications; rejects when the push service reports an error.

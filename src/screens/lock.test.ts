@@ -121,7 +121,11 @@ async function phone(role: '0' | '1' = '0') {
     central: kit.central,
     random,
     alert: { alert: async () => undefined },
-    push: { onNotice: () => undefined, register: async () => undefined },
+    push: {
+      onNotice: () => undefined,
+      register: async () => undefined,
+      nameChannel: () => undefined,
+    },
     build: { version: '1.0.0', builtAt: '2026-01-01T00:00:00.000Z' },
   } as unknown as Platform;
   const shell: Shell = new Shell({
@@ -185,6 +189,7 @@ async function phone(role: '0' | '1' = '0') {
   const rig = {
     kit,
     unit: kit.unit,
+    parent,
     store,
     server,
     shell,
@@ -397,6 +402,34 @@ describe('nothing of the screen behind acts while the lock is shown', () => {
     await p.until(() => p.dialogs().includes('appUserDeleted'));
     expect(p.dialogs()).toEqual(['appUserDeleted']);
   });
+});
+
+describe("home's standby exchange across a return from the background", () => {
+  it.each([
+    // the unit was seen too long ago to connect straight away: the standby scans
+    { phase: 'searching', after: 11_000 },
+    { phase: 'connecting', after: 0 },
+    { phase: 'connected', after: 0 },
+  ] as const)(
+    'a pause and resume while it is $phase lets it end quietly: nothing shown after the password',
+    async ({ phase, after }) => {
+      const p = await phone();
+      await veinList(p);
+      await p.settle(after);
+      await p.go('home');
+      await p.until(() => p.parent.sequencer.phase === phase);
+
+      await p.pauseAndResume();
+      await p.settle(5_000);
+      await p.unlock();
+      await p.until(() => p.at() === 'home');
+      await p.settle(5_000);
+      expect(p.dialogs()).toEqual([]);
+      const standby = p.parent.sequencer.bleContext!;
+      expect([standby.isResultCalled, standby.errList]).toEqual([true, []]);
+      expect(p.unit.snapshot().connected).toBe(false);
+    },
+  );
 });
 
 describe('the lock gives the screen back as it was', () => {

@@ -69,6 +69,18 @@ async function japaneseLeft(page: Page): Promise<string[]> {
   return page.evaluate<string[]>(JAPANESE_LEFT);
 }
 
+/** What the app has named its notification channel (an Android phone's settings list it). */
+function channelName(page: Page): Promise<string | undefined> {
+  return page.evaluate(
+    () =>
+      (
+        window as unknown as {
+          zephylDev: { pushChannel(): { name: string; description: string } | undefined };
+        }
+      ).zephylDev.pushChannel()?.name,
+  );
+}
+
 /** Everything on the screen (and its open dialogs) is English; the document says so. */
 async function allEnglish(page: Page, label: string): Promise<void> {
   assert.equal(await page.evaluate(() => document.documentElement.lang), 'en', label);
@@ -283,10 +295,12 @@ describe('the app in English on a phone set to English', () => {
     await allEnglish(phone, 'setting_app');
     await screenshot(phone, 'en-setting-app');
     await expectAccessible(phone, 'en-setting-app');
+    assert.equal(await channelName(phone), 'Notices from ZEPHYL');
 
     await phone.getByRole('radio', { name: '日本語' }).check();
     await phone.getByText('お知らせ通知').waitFor();
     assert.equal(await phone.evaluate(() => document.documentElement.lang), 'ja');
+    assert.equal(await channelName(phone), 'ZEPHYLからのお知らせ');
     await screenshot(phone, 'ja-setting-app-switched');
     await expectAccessible(phone, 'ja-setting-app-switched');
     // Kept on this phone: a restart comes up in Japanese although the phone says English.
@@ -303,6 +317,7 @@ describe('the app in English on a phone set to English', () => {
     await phone.getByRole('radio', { name: '端末の設定に従う' }).check();
     await phone.getByText('Notice alerts').waitFor();
     await allEnglish(phone, 'setting_app, following the phone');
+    assert.equal(await channelName(phone), 'Notices from ZEPHYL');
     await phone.getByRole('radio', { name: 'English' }).check();
     await allEnglish(phone, 'setting_app, English chosen');
   });
@@ -382,12 +397,6 @@ describe('the app in English on a phone set to English', () => {
   });
 
   it('biometric unlock: the switch, the failed try and the way back to the password are in English', async () => {
-    // Home's standby exchange cut off by the pause of the test before reports its failure
-    // once home is back (noted as left for the next round): answered, in English.
-    const failed = topDialog(phone).getByText('System error', { exact: true });
-    if (await failed.isVisible().catch(() => false)) {
-      await answerDialog(phone, 'System error', 'OK');
-    }
     await phone.getByRole('button', { name: 'Settings', exact: true }).click();
     await phone.getByRole('button', { name: 'App settings', exact: true }).click();
     await atScreen(phone, 'setting_app');

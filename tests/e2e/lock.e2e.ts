@@ -13,6 +13,7 @@ import {
   topDialog,
 } from './kit';
 import { button, toEmergency } from './householdKit';
+import { openVeinList } from './veinsKit';
 
 const CHARGE = '09011110001';
 const GENERAL = '09011110002';
@@ -83,6 +84,36 @@ describe('the app lock after a return from the background', () => {
     assert.equal(await phone.locator('input[name=telephone]').inputValue(), GENERAL);
     assert.equal(await phone.locator('input[name=urgency_pass]').inputValue(), '');
     await screenshot(phone, 'lock-back-on-unlock-form');
+  });
+
+  it("home's standby cut by a return from the background while it connects shows nothing after the password", async () => {
+    const phone = await onboardedPhone(browser, kit, CHARGE, PASSWORD);
+    await openVeinList(phone);
+    await topDialog(phone).waitFor({ state: 'detached' });
+    // The phone goes to the background the moment home's standby asks to connect: the
+    // narrowest moment, the link not up yet.
+    await phone.evaluate(() => {
+      const send = WebSocket.prototype.send;
+      let armed = true;
+      WebSocket.prototype.send = function (data) {
+        send.call(this, data);
+        const home = window.location.hash === '#!/common/home';
+        if (!armed || !home || typeof data !== 'string' || !data.includes('"op":"connect"')) return;
+        armed = false;
+        const dev = (window as unknown as { zephylDev: { fire(e: string): void } }).zephylDev;
+        dev.fire('pause');
+        dev.fire('resume');
+      };
+    });
+    await button(phone, 'ホーム').click();
+    await atScreen(phone, 'input_startup_pass');
+    await phone.waitForTimeout(2_000);
+    await typePassword(phone);
+    await atScreen(phone, 'home');
+    await phone.waitForTimeout(2_000);
+    await screenshot(phone, 'lock-after-standby');
+    assert.equal(await topDialog(phone).count(), 0, 'no failure of the standby is shown');
+    assert.equal(kit.unit.snapshot().connected, false, 'the standby let the unit go');
   });
 
   it("the header's home button on the lock keeps the lock", async () => {

@@ -2,10 +2,11 @@
  * The committed native projects carry what the app needs on a phone. Each check names the file
  * and the item, so a regenerated or hand-edited project that lost one fails here, not on a phone.
  */
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
+import { misnamings } from '../../src/app/i18n/glossary';
 import { PUSH_CHANNEL } from '../../src/platform/capacitor/push';
 
 const root = fileURLToPath(new URL('../../', import.meta.url));
@@ -41,6 +42,40 @@ function permissions(path: string): Map<string, Element[]> {
     byName.set(name, [...(byName.get(name) ?? []), element]);
   }
   return byName;
+}
+
+const JAPANESE = /[\u3040-\u30ff\u3400-\u9fff\uff01-\uff5e]/;
+
+/**
+ * Reads a strings file as Xcode compiles it ("key" = "value"; and comments); anything else in
+ * it fails the test, as it would fail the build.
+ */
+function stringsFile(path: string): Record<string, string> {
+  const text = read(path);
+  const token =
+    /\s+|\/\*[\s\S]*?\*\/|\/\/[^\n]*|"((?:[^"\\]|\\.)*)"\s*=\s*"((?:[^"\\]|\\.)*)"\s*;/y;
+  const unescape = (raw: string) => JSON.parse(`"${raw}"`) as string;
+  const entries: Record<string, string> = {};
+  for (let at = 0; at < text.length; at = token.lastIndex) {
+    token.lastIndex = at;
+    const match = token.exec(text);
+    expect(match, `${path} reads on from "${text.slice(at, at + 30)}"`).not.toBeNull();
+    if (match?.[1] === undefined) continue;
+    const key = unescape(match[1]);
+    expect(Object.hasOwn(entries, key), `${path}: ${key} given twice`).toBe(false);
+    entries[key] = unescape(match[2]);
+  }
+  return entries;
+}
+
+/** The `<string>` elements of a resource file that a translation gives, by name. */
+function translatable(path: string): Map<string, string> {
+  const texts = new Map<string, string>();
+  for (const element of xml(path).getElementsByTagName('string')) {
+    if (element.getAttribute('translatable') === 'false') continue;
+    texts.set(element.getAttribute('name') ?? '', element.textContent ?? '');
+  }
+  return texts;
 }
 
 /** Reads a property list's top-level dictionary (strings, booleans, arrays of dictionaries). */
@@ -135,6 +170,26 @@ describe('Android project', () => {
     expect(text('app_name')).toBe(config.appName);
   });
 
+  it('gives each text Android shows in English (the default) and in Japanese', () => {
+    const res = `${MAIN}res/`;
+    const english = translatable(`${res}values/strings.xml`);
+    const translations = readdirSync(root + res).filter((folder) =>
+      /^values-[a-z]{2}(-r[A-Z]{2})?$/.test(folder),
+    );
+    if (english.size > 0) expect(translations).toContain('values-ja');
+    for (const [name, text] of english) {
+      expect(JAPANESE.test(text), name).toBe(false);
+      expect(misnamings(text), name).toEqual([]);
+    }
+    // A translation gives every text of the default and nothing else (not the name, which is
+    // ZEPHYL everywhere).
+    for (const folder of translations) {
+      const texts = translatable(`${res}${folder}/strings.xml`);
+      expect([...texts.keys()].sort(), folder).toEqual([...english.keys()].sort());
+      for (const [name, text] of texts) expect(text.trim(), `${folder} ${name}`).not.toBe('');
+    }
+  });
+
   it('carries the app id of capacitor.config.json', () => {
     const gradle = read('android/app/build.gradle');
     expect(gradle).toContain(`applicationId "${config.appId}"`);
@@ -214,6 +269,57 @@ describe('iOS project', () => {
     expect(info.CFBundleLocalizations).toEqual(['ja', 'en']);
     expect(info.CFBundleDevelopmentRegion).toBe('en');
     expect(project).toMatch(/knownRegions = \(\s*en,\s*ja,\s*Base,\s*\);/);
+  });
+
+  describe('texts in the languages it offers', () => {
+    const info = plist(`${APP}Info.plist`);
+    const offered = info.CFBundleLocalizations as string[];
+    const described = Object.keys(info)
+      .filter((key) => key.endsWith('UsageDescription'))
+      .sort();
+    const texts = (language: string) => stringsFile(`${APP}${language}.lproj/InfoPlist.strings`);
+
+    it('gives every usage description of Info.plist in English and in Japanese', () => {
+      expect(described).not.toEqual([]);
+      for (const language of offered) {
+        const given = texts(language);
+        expect(Object.keys(given).sort(), language).toEqual(described);
+        for (const key of described) {
+          expect(given[key].trim(), `${language} ${key}`).not.toBe('');
+          expect(JAPANESE.test(given[key]), `${language} ${key}`).toBe(language === 'ja');
+        }
+        expect(given.NSFaceIDUsageDescription, language).toMatch(/Face ID/);
+      }
+    });
+
+    it("keeps in Info.plist the development region's English, in the glossary's words", () => {
+      const english = texts(String(info.CFBundleDevelopmentRegion));
+      for (const key of described) {
+        expect(info[key], key).toBe(english[key]);
+        expect(misnamings(english[key]), key).toEqual([]);
+      }
+    });
+
+    it('bundles the strings of exactly the languages it offers', () => {
+      const group =
+        /(\w+) \/\* InfoPlist\.strings \*\/ = \{\s*isa = PBXVariantGroup;\s*children = \(([^)]*)\);/.exec(
+          project,
+        );
+      expect(group, 'the InfoPlist.strings variant group').not.toBeNull();
+      const languages = [...(group?.[2] ?? '').matchAll(/(\w+) \/\*/g)].map(([, id]) => {
+        const file = new RegExp(
+          `${id} /\\* \\w+ \\*/ = \\{[^}]*path = (\\w+)\\.lproj/InfoPlist\\.strings;`,
+        );
+        return file.exec(project)?.[1];
+      });
+      expect(languages.sort()).toEqual([...offered].sort());
+      expect(project).toMatch(new RegExp(`fileRef = ${group?.[1]} /\\* InfoPlist\\.strings \\*/`));
+      expect(project).toMatch(/\/\* InfoPlist\.strings in Resources \*\/,/);
+      const folders = readdirSync(root + APP)
+        .filter((name) => name.endsWith('.lproj') && name !== 'Base.lproj')
+        .map((name) => name.slice(0, -'.lproj'.length));
+      expect(folders.sort()).toEqual([...offered].sort());
+    });
   });
 
   it('has the Push Notifications capability in both build configurations', () => {

@@ -2,9 +2,9 @@
  * Every modal dialog the app shows, by key. Screens open one with `DialogState(key)`.
  *
  * In the label, screen and handler fields both '' and '-' mean "none". Handler names are
- * the key followed by "BtnRightCallback" / "BtnLeftCallback", with a few entries sharing
- * another entry's handlers or naming none; they are looked up in the calling screen's
- * table of registered handlers, never evaluated.
+ * the key followed by "BtnRightCallback" / "BtnLeftCallback"; only the few entries that share
+ * another entry's handlers or name none write theirs. They are looked up in the calling
+ * screen's table of registered handlers, never evaluated.
  */
 
 /** The look of a dialog; '' draws as 'normal'. */
@@ -43,6 +43,13 @@ export function isNone(value: string | undefined | null): boolean {
   return value === undefined || value === null || value === '' || value === '-';
 }
 
+/**
+ * An entry as written here: the handler names are left out where they follow the naming rule
+ * (the key, then "BtnRightCallback" / "BtnLeftCallback"), which keeps the start-up code small.
+ */
+type WrittenEntry = Omit<DialogEntry, 'btnRightAction' | 'btnLeftAction'> &
+  Partial<Pick<DialogEntry, 'btnRightAction' | 'btnLeftAction'>>;
+
 const ENTRIES = {
   zephylPowerOn4: {
     id: '004',
@@ -52,10 +59,8 @@ const ENTRIES = {
       '下部のボタンを長押ししてBluetoothと接続します。LEDが緑から青に変わったら確認を押してください。',
     btnRightLabel: '確認',
     btnRightUrl: '-',
-    btnRightAction: 'zephylPowerOn4BtnRightCallback',
     btnLeftLabel: '中止',
     btnLeftUrl: 'home',
-    btnLeftAction: 'zephylPowerOn4BtnLeftCallback',
   },
   zephylConnectErr3: {
     id: '007',
@@ -64,10 +69,8 @@ const ENTRIES = {
     message: 'ZEPHYLとの接続に失敗しました。',
     btnRightLabel: '確認',
     btnRightUrl: 'home',
-    btnRightAction: 'zephylConnectErr3BtnRightCallback',
     btnLeftLabel: '-',
     btnLeftUrl: '-',
-    btnLeftAction: 'zephylConnectErr3BtnLeftCallback',
   },
   // The scan did not find the unit: it is asleep. Its "確認" tries again as the wake-up
   // prompt's does, so it names that prompt's handlers.
@@ -91,10 +94,8 @@ const ENTRIES = {
     message: 'モバイルデータ通信またはwifiをONにしてください。',
     btnRightLabel: '確認',
     btnRightUrl: 'home',
-    btnRightAction: 'networkOffBtnRightCallback',
     btnLeftLabel: '-',
     btnLeftUrl: '-',
-    btnLeftAction: 'networkOffBtnLeftCallback',
   },
   processing: {
     id: '010',
@@ -103,10 +104,8 @@ const ENTRIES = {
     message: '処理中です。しばらくお待ちください。',
     btnRightLabel: '-',
     btnRightUrl: '-',
-    btnRightAction: 'processingBtnRightCallback',
     btnLeftLabel: '-',
     btnLeftUrl: '-',
-    btnLeftAction: 'processingBtnLeftCallback',
   },
   processErr: {
     id: '011',
@@ -115,10 +114,8 @@ const ENTRIES = {
     message: '処理に失敗しました。',
     btnRightLabel: '確認',
     btnRightUrl: '-',
-    btnRightAction: 'processErrBtnRightCallback',
     btnLeftLabel: '-',
     btnLeftUrl: '-',
-    btnLeftAction: 'processErrBtnLeftCallback',
   },
   inputErr: {
     id: '012',
@@ -127,10 +124,8 @@ const ENTRIES = {
     message: '入力された情報に間違いがあります。',
     btnRightLabel: '確認',
     btnRightUrl: '-',
-    btnRightAction: 'inputErrBtnRightCallback',
     btnLeftLabel: '-',
     btnLeftUrl: '-',
-    btnLeftAction: 'inputErrBtnLeftCallback',
   },
   serverConnectUnexpectedErr2: {
     id: '015',
@@ -139,10 +134,8 @@ const ENTRIES = {
     message: 'サーバーとの通信に異常がありました。',
     btnRightLabel: '確認',
     btnRightUrl: 'home',
-    btnRightAction: 'serverConnectUnexpectedErr2BtnRightCallback',
     btnLeftLabel: '-',
     btnLeftUrl: '-',
-    btnLeftAction: 'serverConnectUnexpectedErr2BtnLeftCallback',
   },
   serverConnectErr0: {
     id: '016',
@@ -151,10 +144,8 @@ const ENTRIES = {
     message: '電話番号か、初期接続PINコードが間違っています。',
     btnRightLabel: '確認',
     btnRightUrl: '-',
-    btnRightAction: 'serverConnectErr0BtnRightCallback',
     btnLeftLabel: '-',
     btnLeftUrl: '-',
-    btnLeftAction: 'serverConnectErr0BtnLeftCallback',
   },
   serverConnectErr2: {
     id: '017',
@@ -163,10 +154,8 @@ const ENTRIES = {
     message: 'サーバー接続に失敗しました。',
     btnRightLabel: '確認',
     btnRightUrl: 'home',
-    btnRightAction: 'serverConnectErr2BtnRightCallback',
     btnLeftLabel: '-',
     btnLeftUrl: '-',
-    btnLeftAction: 'serverConnectErr2BtnLeftCallback',
   },
   settingCancel: {
     id: '018',
@@ -175,10 +164,8 @@ const ENTRIES = {
     message: '変更処理を中止しますか？',
     btnRightLabel: 'はい',
     btnRightUrl: 'home',
-    btnRightAction: 'settingCancelBtnRightCallback',
     btnLeftLabel: 'いいえ',
     btnLeftUrl: '-',
-    btnLeftAction: 'settingCancelBtnLeftCallback',
   },
   veinRegisterExist: {
     id: '027',
@@ -187,10 +174,8 @@ const ENTRIES = {
     message: '血流登録を行いますか？',
     btnRightLabel: 'はい',
     btnRightUrl: '-',
-    btnRightAction: 'veinRegisterExistBtnRightCallback',
     btnLeftLabel: 'いいえ',
     btnLeftUrl: '-',
-    btnLeftAction: 'veinRegisterExistBtnLeftCallback',
   },
   veinRegister4: {
     id: '028',
@@ -200,10 +185,8 @@ const ENTRIES = {
     // The wait can be left: "中止" ends the exchange and lets the unit go.
     btnRightLabel: '中止',
     btnRightUrl: '-',
-    btnRightAction: 'veinRegister4BtnRightCallback',
     btnLeftLabel: '-',
     btnLeftUrl: '-',
-    btnLeftAction: 'veinRegister4BtnLeftCallback',
   },
   veinRegisterErr1: {
     id: '030',
@@ -212,10 +195,8 @@ const ENTRIES = {
     message: '血流登録に失敗しました。もう一度やり直してください。',
     btnRightLabel: '入力に戻る',
     btnRightUrl: '-',
-    btnRightAction: 'veinRegisterErr1BtnRightCallback',
     btnLeftLabel: '終了',
     btnLeftUrl: 'home',
-    btnLeftAction: 'veinRegisterErr1BtnLeftCallback',
   },
   veinRegisterTimeout: {
     id: '030a',
@@ -224,10 +205,8 @@ const ENTRIES = {
     message: '時間内に指が確認できませんでした。もう一度やり直してください。',
     btnRightLabel: '入力に戻る',
     btnRightUrl: '-',
-    btnRightAction: 'veinRegisterTimeoutBtnRightCallback',
     btnLeftLabel: '終了',
     btnLeftUrl: 'home',
-    btnLeftAction: 'veinRegisterTimeoutBtnLeftCallback',
   },
   veinRegistered1: {
     id: '031',
@@ -236,10 +215,8 @@ const ENTRIES = {
     message: '血流登録が完了しました。',
     btnRightLabel: '確認',
     btnRightUrl: '-',
-    btnRightAction: 'veinRegistered1BtnRightCallback',
     btnLeftLabel: '-',
     btnLeftUrl: '-',
-    btnLeftAction: 'veinRegistered1BtnLeftCallback',
   },
   veinDeleted: {
     id: '032',
@@ -248,10 +225,8 @@ const ENTRIES = {
     message: '血流削除が完了しました。',
     btnRightLabel: '確認',
     btnRightUrl: '-',
-    btnRightAction: 'veinDeletedBtnRightCallback',
     btnLeftLabel: '-',
     btnLeftUrl: '-',
-    btnLeftAction: 'veinDeletedBtnLeftCallback',
   },
   veinDeleteErr: {
     id: '033',
@@ -260,10 +235,8 @@ const ENTRIES = {
     message: '血流削除に失敗しました。',
     btnRightLabel: '終了',
     btnRightUrl: 'home',
-    btnRightAction: 'veinDeleteErrBtnRightCallback',
     btnLeftLabel: '-',
     btnLeftUrl: '-',
-    btnLeftAction: 'veinDeleteErrBtnLeftCallback',
   },
   inputUpdate: {
     id: '036',
@@ -272,10 +245,8 @@ const ENTRIES = {
     message: '入力された情報で内容を更新しますか？',
     btnRightLabel: 'はい',
     btnRightUrl: '-',
-    btnRightAction: 'inputUpdateBtnRightCallback',
     btnLeftLabel: 'いいえ',
     btnLeftUrl: '-',
-    btnLeftAction: 'inputUpdateBtnLeftCallback',
   },
   updated1: {
     id: '037',
@@ -284,10 +255,8 @@ const ENTRIES = {
     message: '更新が完了しました。',
     btnRightLabel: '続けて登録',
     btnRightUrl: '-',
-    btnRightAction: 'updated1BtnRightCallback',
     btnLeftLabel: '終了',
     btnLeftUrl: 'home',
-    btnLeftAction: 'updated1BtnLeftCallback',
   },
   veinDelete: {
     id: '038',
@@ -296,10 +265,8 @@ const ENTRIES = {
     message: '血流削除を行います。よろしいですか？',
     btnRightLabel: '確認',
     btnRightUrl: '-',
-    btnRightAction: 'veinDeleteBtnRightCallback',
     btnLeftLabel: '中止',
     btnLeftUrl: '-',
-    btnLeftAction: 'veinDeleteBtnLeftCallback',
   },
   cardRegister1: {
     id: '039',
@@ -308,10 +275,8 @@ const ENTRIES = {
     message: 'カード登録を行いますか?',
     btnRightLabel: 'はい',
     btnRightUrl: '-',
-    btnRightAction: 'cardRegister1BtnRightCallback',
     btnLeftLabel: 'いいえ',
     btnLeftUrl: '-',
-    btnLeftAction: 'cardRegister1BtnLeftCallback',
   },
   cardConfirm: {
     id: '041',
@@ -320,10 +285,8 @@ const ENTRIES = {
     message: 'LEDが緑点滅を開始したら、登録抹消カードをあててください。',
     btnRightLabel: '中止',
     btnRightUrl: '-',
-    btnRightAction: 'cardConfirmBtnRightCallback',
     btnLeftLabel: '-',
     btnLeftUrl: '-',
-    btnLeftAction: 'cardConfirmBtnLeftCallback',
   },
   cardRegister3: {
     id: '042',
@@ -332,10 +295,8 @@ const ENTRIES = {
     message: 'LEDが緑点滅を開始したら、登録したいカードをあててください。',
     btnRightLabel: '-',
     btnRightUrl: '-',
-    btnRightAction: 'cardRegister3BtnRightCallback',
     btnLeftLabel: '-',
     btnLeftUrl: '-',
-    btnLeftAction: 'cardRegister3BtnLeftCallback',
   },
   cardRegisterErr2: {
     id: '044',
@@ -344,10 +305,8 @@ const ENTRIES = {
     message: 'カード登録に失敗しました。',
     btnRightLabel: '終了',
     btnRightUrl: 'home',
-    btnRightAction: 'cardRegisterErr2BtnRightCallback',
     btnLeftLabel: '-',
     btnLeftUrl: '-',
-    btnLeftAction: 'cardRegisterErr2BtnLeftCallback',
   },
   cardRegisterTimeout: {
     id: '044a',
@@ -356,10 +315,8 @@ const ENTRIES = {
     message: '時間内にカードが確認できませんでした。',
     btnRightLabel: '終了',
     btnRightUrl: 'home',
-    btnRightAction: 'cardRegisterTimeoutBtnRightCallback',
     btnLeftLabel: '-',
     btnLeftUrl: '-',
-    btnLeftAction: 'cardRegisterTimeoutBtnLeftCallback',
   },
   cardDeleted: {
     id: '045',
@@ -368,10 +325,8 @@ const ENTRIES = {
     message: 'カード削除が完了しました。',
     btnRightLabel: '終了',
     btnRightUrl: 'home',
-    btnRightAction: 'cardDeletedBtnRightCallback',
     btnLeftLabel: '-',
     btnLeftUrl: '-',
-    btnLeftAction: 'cardDeletedBtnLeftCallback',
   },
   cardDeleteErr: {
     id: '046',
@@ -380,10 +335,8 @@ const ENTRIES = {
     message: 'カード削除に失敗しました。',
     btnRightLabel: '終了',
     btnRightUrl: 'home',
-    btnRightAction: 'cardDeleteErrBtnRightCallback',
     btnLeftLabel: '-',
     btnLeftUrl: '-',
-    btnLeftAction: 'cardDeleteErrBtnLeftCallback',
   },
   cardRegistered1: {
     id: '047',
@@ -392,10 +345,8 @@ const ENTRIES = {
     message: 'カード登録が完了しました。',
     btnRightLabel: '確認',
     btnRightUrl: '-',
-    btnRightAction: 'cardRegistered1BtnRightCallback',
     btnLeftLabel: '-',
     btnLeftUrl: '-',
-    btnLeftAction: 'cardRegistered1BtnLeftCallback',
   },
   managerCardReissued: {
     id: '050',
@@ -404,10 +355,8 @@ const ENTRIES = {
     message: '登録・抹消カードが再発行されました。再発行されたカードをかざしてください。',
     btnRightLabel: '確認',
     btnRightUrl: '-',
-    btnRightAction: 'managerCardReissuedBtnRightCallback',
     btnLeftLabel: '中止',
     btnLeftUrl: 'home',
-    btnLeftAction: 'managerCardReissuedBtnLeftCallback',
   },
   mobileChangeRequest1: {
     id: '051',
@@ -416,10 +365,8 @@ const ENTRIES = {
     message: '機種変更を申請します。宜しいですか？',
     btnRightLabel: 'はい',
     btnRightUrl: '-',
-    btnRightAction: 'mobileChangeRequest1BtnRightCallback',
     btnLeftLabel: 'いいえ',
     btnLeftUrl: '-',
-    btnLeftAction: 'mobileChangeRequest1BtnLeftCallback',
   },
   mobileChangeRequested: {
     id: '052',
@@ -428,10 +375,8 @@ const ENTRIES = {
     message: '機種変更申請をしました。SMSが届きましたらPINコードをお控えください。',
     btnRightLabel: '確認',
     btnRightUrl: 'home',
-    btnRightAction: 'mobileChangeRequestedBtnRightCallback',
     btnLeftLabel: '-',
     btnLeftUrl: '-',
-    btnLeftAction: 'mobileChangeRequestedBtnLeftCallback',
   },
   mobileChangeRequest2: {
     id: '053',
@@ -440,10 +385,8 @@ const ENTRIES = {
     message: '機種変更申請を行いますか?',
     btnRightLabel: 'はい',
     btnRightUrl: 'data_handoff',
-    btnRightAction: 'mobileChangeRequest2BtnRightCallback',
     btnLeftLabel: 'いいえ',
     btnLeftUrl: 'home',
-    btnLeftAction: 'mobileChangeRequest2BtnLeftCallback',
   },
   urgencyUnlockSelectErr: {
     id: '054',
@@ -452,10 +395,8 @@ const ENTRIES = {
     message: '責任者を選んでください。',
     btnRightLabel: '確認',
     btnRightUrl: '-',
-    btnRightAction: 'urgencyUnlockSelectErrBtnRightCallback',
     btnLeftLabel: '-',
     btnLeftUrl: '-',
-    btnLeftAction: 'urgencyUnlockSelectErrBtnLeftCallback',
   },
   urgencyUnlocked: {
     id: '055',
@@ -464,10 +405,8 @@ const ENTRIES = {
     message: '緊急解錠を実施しました。',
     btnRightLabel: '確認',
     btnRightUrl: 'home',
-    btnRightAction: 'urgencyUnlockedBtnRightCallback',
     btnLeftLabel: '-',
     btnLeftUrl: '-',
-    btnLeftAction: 'urgencyUnlockedBtnLeftCallback',
   },
   // Unlocked without signal: the notice waits in the outbox.
   urgencyUnlockedLater: {
@@ -477,10 +416,8 @@ const ENTRIES = {
     message: '緊急解錠を実施しました。通信できるようになったら、サーバーに通知します。',
     btnRightLabel: '確認',
     btnRightUrl: 'home',
-    btnRightAction: 'urgencyUnlockedLaterBtnRightCallback',
     btnLeftLabel: '-',
     btnLeftUrl: '-',
-    btnLeftAction: 'urgencyUnlockedLaterBtnLeftCallback',
   },
   urgencyUnlockPermited: {
     id: '056',
@@ -489,10 +426,8 @@ const ENTRIES = {
     message: '緊急解錠依頼を許可しました。',
     btnRightLabel: '確認',
     btnRightUrl: 'home',
-    btnRightAction: 'urgencyUnlockPermitedBtnRightCallback',
     btnLeftLabel: '-',
     btnLeftUrl: '-',
-    btnLeftAction: 'urgencyUnlockPermitedBtnLeftCallback',
   },
   urgencyUnlockRequested: {
     id: '057',
@@ -501,10 +436,8 @@ const ENTRIES = {
     message: '緊急解錠依頼をしました。',
     btnRightLabel: '確認',
     btnRightUrl: 'home',
-    btnRightAction: 'urgencyUnlockRequestedBtnRightCallback',
     btnLeftLabel: '-',
     btnLeftUrl: '-',
-    btnLeftAction: 'urgencyUnlockRequestedBtnLeftCallback',
   },
   appUserAddConflict: {
     id: '058',
@@ -525,10 +458,8 @@ const ENTRIES = {
     message: '入力された情報でユーザーの追加登録を申請します。宜しいですか？',
     btnRightLabel: 'はい',
     btnRightUrl: '-',
-    btnRightAction: 'appUserAddConfirmBtnRightCallback',
     btnLeftLabel: 'いいえ',
     btnLeftUrl: '-',
-    btnLeftAction: 'appUserAddConfirmBtnLeftCallback',
   },
   appUserAddSuccess: {
     id: '060',
@@ -573,10 +504,8 @@ const ENTRIES = {
     message: 'ユーザーを削除します。宜しいですか？',
     btnRightLabel: 'はい',
     btnRightUrl: '-',
-    btnRightAction: 'appUserDeleteBtnRightCallback',
     btnLeftLabel: 'いいえ',
     btnLeftUrl: '-',
-    btnLeftAction: 'appUserDeleteBtnLeftCallback',
   },
   appUserDeleted: {
     id: '064',
@@ -585,10 +514,8 @@ const ENTRIES = {
     message: 'ユーザー削除が完了しました。',
     btnRightLabel: '続けて削除',
     btnRightUrl: 'app_user_list',
-    btnRightAction: 'appUserDeletedBtnRightCallback',
     btnLeftLabel: '終了',
     btnLeftUrl: 'home',
-    btnLeftAction: 'appUserDeletedBtnLeftCallback',
   },
   startupPassChangeConfirm2: {
     id: '066a',
@@ -609,10 +536,8 @@ const ENTRIES = {
     message: '接続を実施しますか？',
     btnRightLabel: 'はい',
     btnRightUrl: 'pairing_start',
-    btnRightAction: 'initialConnectConfirmBtnRightCallback',
     btnLeftLabel: 'いいえ',
     btnLeftUrl: '-',
-    btnLeftAction: 'initialConnectConfirmBtnLeftCallback',
   },
   startupPassChanged: {
     id: '068',
@@ -621,10 +546,8 @@ const ENTRIES = {
     message: '起動パスワードを変更しました。次回アプリ起動時より有効です。',
     btnRightLabel: '確認',
     btnRightUrl: 'setting_app',
-    btnRightAction: 'startupPassChangedBtnRightCallback',
     btnLeftLabel: '-',
     btnLeftUrl: '-',
-    btnLeftAction: 'startupPassChangedBtnLeftCallback',
   },
   notificationRegister1: {
     id: '075',
@@ -633,10 +556,8 @@ const ENTRIES = {
     message: '設定内容を登録しますか？',
     btnRightLabel: 'はい',
     btnRightUrl: '-',
-    btnRightAction: 'notificationRegister1BtnRightCallback',
     btnLeftLabel: 'いいえ',
     btnLeftUrl: '-',
-    btnLeftAction: 'notificationRegister1BtnLeftCallback',
   },
   notificationRegister2: {
     id: '076',
@@ -645,10 +566,8 @@ const ENTRIES = {
     message: '入力された情報で通知先を登録しますか？',
     btnRightLabel: 'はい',
     btnRightUrl: '-',
-    btnRightAction: 'notificationRegister2BtnRightCallback',
     btnLeftLabel: 'いいえ',
     btnLeftUrl: '-',
-    btnLeftAction: 'notificationRegister2BtnLeftCallback',
   },
   notificationDelete1: {
     id: '077',
@@ -657,10 +576,8 @@ const ENTRIES = {
     message: '選択した通知先を削除しますか？',
     btnRightLabel: 'はい',
     btnRightUrl: '-',
-    btnRightAction: 'notificationDelete1BtnRightCallback',
     btnLeftLabel: 'いいえ',
     btnLeftUrl: '-',
-    btnLeftAction: 'notificationDelete1BtnLeftCallback',
   },
   goSettingList: {
     id: '078',
@@ -669,10 +586,8 @@ const ENTRIES = {
     message: '通知先一覧画面に戻ります。',
     btnRightLabel: '確認',
     btnRightUrl: 'monitoring_list',
-    btnRightAction: 'goSettingListBtnRightCallback',
     btnLeftLabel: '中止',
     btnLeftUrl: '-',
-    btnLeftAction: 'goSettingListBtnLeftCallback',
   },
   notificationDelete2: {
     id: '080',
@@ -681,10 +596,8 @@ const ENTRIES = {
     message: '選択した帰宅通知受信先を削除します。宜しいですか？',
     btnRightLabel: 'はい',
     btnRightUrl: '-',
-    btnRightAction: 'notificationDelete2BtnRightCallback',
     btnLeftLabel: 'いいえ',
     btnLeftUrl: '-',
-    btnLeftAction: 'notificationDelete2BtnLeftCallback',
   },
   goReceivedList: {
     id: '081',
@@ -693,10 +606,8 @@ const ENTRIES = {
     message: '受信一覧画面へ戻りますか？',
     btnRightLabel: 'はい',
     btnRightUrl: 'homecoming_mail_list',
-    btnRightAction: 'goReceivedListBtnRightCallback',
     btnLeftLabel: 'いいえ',
     btnLeftUrl: '-',
-    btnLeftAction: 'goReceivedListBtnLeftCallback',
   },
   cancelConfirm: {
     id: '082',
@@ -705,10 +616,8 @@ const ENTRIES = {
     message: '処理を中止しますか？',
     btnRightLabel: 'はい',
     btnRightUrl: 'home',
-    btnRightAction: 'cancelConfirmBtnRightCallback',
     btnLeftLabel: 'いいえ',
     btnLeftUrl: '-',
-    btnLeftAction: 'cancelConfirmBtnLeftCallback',
   },
   appUserDeleteFailed: {
     id: '083',
@@ -717,10 +626,8 @@ const ENTRIES = {
     message: 'ユーザー削除に失敗しました。',
     btnRightLabel: '確認',
     btnRightUrl: 'home',
-    btnRightAction: 'appUserDeleteFailedBtnRightCallback',
     btnLeftLabel: '-',
     btnLeftUrl: '-',
-    btnLeftAction: 'appUserDeleteFailedBtnLeftCallback',
   },
   appUserDeleteUnexpectedErr: {
     id: '084',
@@ -729,10 +636,8 @@ const ENTRIES = {
     message: '処理に失敗しました。',
     btnRightLabel: '確認',
     btnRightUrl: 'home',
-    btnRightAction: 'appUserDeleteUnexpectedErrBtnRightCallback',
     btnLeftLabel: '-',
     btnLeftUrl: '-',
-    btnLeftAction: 'appUserDeleteUnexpectedErrBtnLeftCallback',
   },
   serverConnectUnexpectedErr1: {
     id: '089',
@@ -741,10 +646,8 @@ const ENTRIES = {
     message: 'サーバーとの通信に異常がありました。',
     btnRightLabel: '確認',
     btnRightUrl: '-',
-    btnRightAction: 'serverConnectUnexpectedErr1BtnRightCallback',
     btnLeftLabel: '-',
     btnLeftUrl: '-',
-    btnLeftAction: 'serverConnectUnexpectedErr1BtnLeftCallback',
   },
   zephylConnectUnexpectedErr1: {
     id: '090',
@@ -753,10 +656,8 @@ const ENTRIES = {
     message: 'ZEPHYLとの通信に異常がありました。',
     btnRightLabel: '確認',
     btnRightUrl: 'home',
-    btnRightAction: 'zephylConnectUnexpectedErr1BtnRightCallback',
     btnLeftLabel: '-',
     btnLeftUrl: '-',
-    btnLeftAction: 'zephylConnectUnexpectedErr1BtnLeftCallback',
   },
   mobileChangeFetchErr: {
     id: '097',
@@ -765,10 +666,8 @@ const ENTRIES = {
     message: '機種データ取得に失敗しました。',
     btnRightLabel: '確認',
     btnRightUrl: 'home',
-    btnRightAction: 'mobileChangeFetchErrBtnRightCallback',
     btnLeftLabel: '-',
     btnLeftUrl: '-',
-    btnLeftAction: 'mobileChangeFetchErrBtnLeftCallback',
   },
   mobileChangeRequestErr: {
     id: '098',
@@ -777,10 +676,8 @@ const ENTRIES = {
     message: '機種変更に失敗しました。',
     btnRightLabel: '確認',
     btnRightUrl: '-',
-    btnRightAction: 'mobileChangeRequestErrBtnRightCallback',
     btnLeftLabel: '-',
     btnLeftUrl: '-',
-    btnLeftAction: 'mobileChangeRequestErrBtnLeftCallback',
   },
   mobileChangeRequestUnexpectedErr: {
     id: '099',
@@ -789,10 +686,8 @@ const ENTRIES = {
     message: '処理に失敗しました。',
     btnRightLabel: '確認',
     btnRightUrl: '-',
-    btnRightAction: 'mobileChangeRequestUnexpectedErrBtnRightCallback',
     btnLeftLabel: '-',
     btnLeftUrl: '-',
-    btnLeftAction: 'mobileChangeRequestUnexpectedErrBtnLeftCallback',
   },
   urgencyPassInputErr: {
     id: '100',
@@ -801,10 +696,8 @@ const ENTRIES = {
     message: '入力された情報に間違いがあります。',
     btnRightLabel: '確認',
     btnRightUrl: '-',
-    btnRightAction: 'urgencyPassInputErrBtnRightCallback',
     btnLeftLabel: '-',
     btnLeftUrl: '-',
-    btnLeftAction: 'urgencyPassInputErrBtnLeftCallback',
   },
   urgencyUnlockUserListFetchErr: {
     id: '101',
@@ -813,10 +706,8 @@ const ENTRIES = {
     message: 'ユーザーリスト取得に失敗しました。',
     btnRightLabel: '確認',
     btnRightUrl: '-',
-    btnRightAction: 'urgencyUnlockUserListFetchErrBtnRightCallback',
     btnLeftLabel: '-',
     btnLeftUrl: '-',
-    btnLeftAction: 'urgencyUnlockUserListFetchErrBtnLeftCallback',
   },
   urgencyUnlockRequestListFetchErr: {
     id: '102',
@@ -825,10 +716,8 @@ const ENTRIES = {
     message: '緊急解錠依頼の取得に失敗しました。',
     btnRightLabel: '確認',
     btnRightUrl: '-',
-    btnRightAction: 'urgencyUnlockRequestListFetchErrBtnRightCallback',
     btnLeftLabel: '-',
     btnLeftUrl: '-',
-    btnLeftAction: 'urgencyUnlockRequestListFetchErrBtnLeftCallback',
   },
   urgencyUnlockPermitedErr: {
     id: '103',
@@ -837,10 +726,8 @@ const ENTRIES = {
     message: '緊急解錠の許可に失敗しました。',
     btnRightLabel: '確認',
     btnRightUrl: '-',
-    btnRightAction: 'urgencyUnlockPermitedErrBtnRightCallback',
     btnLeftLabel: '-',
     btnLeftUrl: '-',
-    btnLeftAction: 'urgencyUnlockPermitedErrBtnLeftCallback',
   },
   urgencyUnlockPermitedUnexpectedErr: {
     id: '104',
@@ -849,10 +736,8 @@ const ENTRIES = {
     message: '処理に失敗しました。',
     btnRightLabel: '確認',
     btnRightUrl: '-',
-    btnRightAction: 'urgencyUnlockPermitedUnexpectedErrBtnRightCallback',
     btnLeftLabel: '-',
     btnLeftUrl: '-',
-    btnLeftAction: 'urgencyUnlockPermitedUnexpectedErrBtnLeftCallback',
   },
   urgencyUnlockUserListFetchUnexpectedErr: {
     id: '105',
@@ -861,10 +746,8 @@ const ENTRIES = {
     message: '処理に失敗しました。',
     btnRightLabel: '確認',
     btnRightUrl: '-',
-    btnRightAction: 'urgencyUnlockUserListFetchUnexpectedErrBtnRightCallback',
     btnLeftLabel: '-',
     btnLeftUrl: '-',
-    btnLeftAction: 'urgencyUnlockUserListFetchUnexpectedErrBtnLeftCallback',
   },
   urgencyUnlockRequestedErr: {
     id: '108',
@@ -873,10 +756,8 @@ const ENTRIES = {
     message: '緊急解錠依頼に失敗しました。',
     btnRightLabel: '確認',
     btnRightUrl: 'home',
-    btnRightAction: 'urgencyUnlockRequestedErrBtnRightCallback',
     btnLeftLabel: '-',
     btnLeftUrl: '-',
-    btnLeftAction: 'urgencyUnlockRequestedErrBtnLeftCallback',
   },
   cardDelete: {
     id: '112',
@@ -885,10 +766,8 @@ const ENTRIES = {
     message: 'カードを削除します。宜しいですか？',
     btnRightLabel: 'はい',
     btnRightUrl: '-',
-    btnRightAction: 'cardDeleteBtnRightCallback',
     btnLeftLabel: 'いいえ',
     btnLeftUrl: '-',
-    btnLeftAction: 'cardDeleteBtnLeftCallback',
   },
   notificationListFetchErr: {
     id: '120',
@@ -897,10 +776,8 @@ const ENTRIES = {
     message: 'お知らせがありません。',
     btnRightLabel: '確認',
     btnRightUrl: '-',
-    btnRightAction: 'notificationListFetchErrBtnRightCallback',
     btnLeftLabel: '-',
     btnLeftUrl: '-',
-    btnLeftAction: 'notificationListFetchErrBtnLeftCallback',
   },
   notificationListFetchUnexpectedErr: {
     id: '121',
@@ -909,10 +786,8 @@ const ENTRIES = {
     message: '処理に失敗しました。',
     btnRightLabel: '確認',
     btnRightUrl: '-',
-    btnRightAction: 'notificationListFetchUnexpectedErrBtnRightCallback',
     btnLeftLabel: '-',
     btnLeftUrl: '-',
-    btnLeftAction: 'notificationListFetchUnexpectedErrBtnLeftCallback',
   },
   notificationDetailFetchErr: {
     id: '122',
@@ -921,10 +796,8 @@ const ENTRIES = {
     message: 'お知らせ詳細取得に失敗しました。',
     btnRightLabel: '確認',
     btnRightUrl: '-',
-    btnRightAction: 'notificationDetailFetchErrBtnRightCallback',
     btnLeftLabel: '-',
     btnLeftUrl: '-',
-    btnLeftAction: 'notificationDetailFetchErrBtnLeftCallback',
   },
   notificationDetailFetchUnexpectedErr: {
     id: '123',
@@ -933,10 +806,8 @@ const ENTRIES = {
     message: '処理に失敗しました。',
     btnRightLabel: '確認',
     btnRightUrl: '-',
-    btnRightAction: 'notificationDetailFetchUnexpectedErrBtnRightCallback',
     btnLeftLabel: '-',
     btnLeftUrl: '-',
-    btnLeftAction: 'notificationDetailFetchUnexpectedErrBtnLeftCallback',
   },
   moveOut: {
     id: '124',
@@ -945,10 +816,8 @@ const ENTRIES = {
     message: '退去日になりました。退去処理を行ってください。',
     btnRightLabel: 'はい',
     btnRightUrl: '-',
-    btnRightAction: 'moveOutBtnRightCallback',
     btnLeftLabel: 'いいえ',
     btnLeftUrl: 'home',
-    btnLeftAction: 'moveOutBtnLeftCallback',
   },
   moveOutConf: {
     id: '125',
@@ -958,10 +827,8 @@ const ENTRIES = {
       '退去処理を行うと、登録情報が全て削除され、ご利用いただいている血流・カードでの入室できなくなります。',
     btnRightLabel: '確認',
     btnRightUrl: '-',
-    btnRightAction: 'moveOutConfBtnRightCallback',
     btnLeftLabel: '中止',
     btnLeftUrl: 'home',
-    btnLeftAction: 'moveOutConfBtnLeftCallback',
   },
   moveOutDone: {
     id: '126',
@@ -970,10 +837,8 @@ const ENTRIES = {
     message: '退去処理が完了しました。',
     btnRightLabel: '確認',
     btnRightUrl: '-',
-    btnRightAction: 'moveOutDoneBtnRightCallback',
     btnLeftLabel: '-',
     btnLeftUrl: '-',
-    btnLeftAction: 'moveOutDoneBtnLeftCallback',
   },
   moveOutFault: {
     id: '127',
@@ -982,10 +847,8 @@ const ENTRIES = {
     message: '退去処理に失敗しました。',
     btnRightLabel: '確認',
     btnRightUrl: '-',
-    btnRightAction: 'moveOutFaultBtnRightCallback',
     btnLeftLabel: '-',
     btnLeftUrl: '-',
-    btnLeftAction: 'moveOutFaultBtnLeftCallback',
   },
   zephylPowerOn5: {
     id: '128',
@@ -1007,10 +870,8 @@ const ENTRIES = {
     message: 'サーバー接続に失敗しました。',
     btnRightLabel: '確認',
     btnRightUrl: '-',
-    btnRightAction: 'serverConnectErr1BtnRightCallback',
     btnLeftLabel: '-',
     btnLeftUrl: '-',
-    btnLeftAction: 'serverConnectErr1BtnLeftCallback',
   },
   settingOk: {
     id: '129',
@@ -1019,10 +880,8 @@ const ENTRIES = {
     message: '設定しました。',
     btnRightLabel: '確認',
     btnRightUrl: 'home',
-    btnRightAction: 'settingOkBtnRightCallback',
     btnLeftLabel: '-',
     btnLeftUrl: '-',
-    btnLeftAction: 'settingOkBtnLeftCallback',
   },
   settingNg: {
     id: '130',
@@ -1031,10 +890,8 @@ const ENTRIES = {
     message: '設定できませんでした。',
     btnRightLabel: '確認',
     btnRightUrl: '-',
-    btnRightAction: 'settingNgBtnRightCallback',
     btnLeftLabel: '-',
     btnLeftUrl: '-',
-    btnLeftAction: 'settingNgBtnLeftCallback',
   },
   cardConfirm1: {
     id: '131',
@@ -1043,10 +900,8 @@ const ENTRIES = {
     message: 'LEDが緑点滅を開始したら、登録したいカードをあててください。',
     btnRightLabel: '中止',
     btnRightUrl: '-',
-    btnRightAction: 'cardConfirm1BtnRightCallback',
     btnLeftLabel: '-',
     btnLeftUrl: '-',
-    btnLeftAction: 'cardConfirm1BtnLeftCallback',
   },
   unsentChanges: {
     id: '201',
@@ -1055,10 +910,8 @@ const ENTRIES = {
     message: '保存されていない変更があります。破棄しますか？',
     btnRightLabel: 'はい',
     btnRightUrl: '-',
-    btnRightAction: 'unsentChangesBtnRightCallback',
     btnLeftLabel: 'いいえ',
     btnLeftUrl: '-',
-    btnLeftAction: 'unsentChangesBtnLeftCallback',
   },
   monitoringNeedsLog: {
     id: '202',
@@ -1068,10 +921,8 @@ const ENTRIES = {
       '見守り通知は、ZEPHYLの操作ログがサーバーに届いて初めて正しく送られます。ZEPHYL設定の「操作ログアップロード」がOFFのままだと、使用があっても「使用がありません」と通知されます。「確認」で保存した後、ZEPHYL設定でONにできます。',
     btnRightLabel: '閉じる',
     btnRightUrl: '-',
-    btnRightAction: 'monitoringNeedsLogBtnRightCallback',
     btnLeftLabel: '-',
     btnLeftUrl: '-',
-    btnLeftAction: 'monitoringNeedsLogBtnLeftCallback',
   },
   monitoringLogUpload: {
     id: '203',
@@ -1081,10 +932,8 @@ const ENTRIES = {
       '見守り機能をONで保存しました。見守り通知を正しく送るには、ZEPHYLの「操作ログアップロード」がONになっている必要があります。ZEPHYL設定で確認し、ONにしますか？',
     btnRightLabel: 'ZEPHYL設定へ',
     btnRightUrl: 'setting_edit',
-    btnRightAction: 'monitoringLogUploadBtnRightCallback',
     btnLeftLabel: 'あとで',
     btnLeftUrl: 'monitoring_menu',
-    btnLeftAction: 'monitoringLogUploadBtnLeftCallback',
   },
   uploadOpeLogTurnedOn: {
     id: '204',
@@ -1094,10 +943,8 @@ const ENTRIES = {
       'ZEPHYLの操作ログアップロードはOFFでした。画面でONにしました。「設定更新」を押すとZEPHYLに書き込まれます。',
     btnRightLabel: '確認',
     btnRightUrl: '-',
-    btnRightAction: 'uploadOpeLogTurnedOnBtnRightCallback',
     btnLeftLabel: '-',
     btnLeftUrl: '-',
-    btnLeftAction: 'uploadOpeLogTurnedOnBtnLeftCallback',
   },
   uploadOpeLogAlreadyOn: {
     id: '205',
@@ -1106,17 +953,39 @@ const ENTRIES = {
     message: 'ZEPHYLの操作ログアップロードはONになっています。',
     btnRightLabel: '確認',
     btnRightUrl: '-',
-    btnRightAction: 'uploadOpeLogAlreadyOnBtnRightCallback',
     btnLeftLabel: '-',
     btnLeftUrl: '-',
-    btnLeftAction: 'uploadOpeLogAlreadyOnBtnLeftCallback',
   },
-} satisfies Record<string, DialogEntry>;
+} satisfies Record<string, WrittenEntry>;
 
 /** The name of an entry of the catalogue. */
 export type DialogKey = keyof typeof ENTRIES;
 
-export const DIALOG: Readonly<Record<string, Readonly<DialogEntry>>> = Object.freeze(ENTRIES);
+/** Every entry with its handler names: one not written is the key followed by the button's. */
+function withHandlers(
+  entries: Readonly<Record<string, WrittenEntry>>,
+): Record<string, DialogEntry> {
+  const all: Record<string, DialogEntry> = {};
+  for (const [key, e] of Object.entries(entries)) {
+    all[key] = {
+      id: e.id,
+      type: e.type,
+      title: e.title,
+      message: e.message,
+      btnRightLabel: e.btnRightLabel,
+      btnRightUrl: e.btnRightUrl,
+      btnRightAction: e.btnRightAction ?? `${key}BtnRightCallback`,
+      btnLeftLabel: e.btnLeftLabel,
+      btnLeftUrl: e.btnLeftUrl,
+      btnLeftAction: e.btnLeftAction ?? `${key}BtnLeftCallback`,
+    };
+  }
+  return all;
+}
+
+export const DIALOG: Readonly<Record<string, Readonly<DialogEntry>>> = Object.freeze(
+  withHandlers(ENTRIES),
+);
 
 /**
  * Questions whose "はい" already agreed to drop what the screen holds: the navigation their

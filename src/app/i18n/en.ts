@@ -209,6 +209,9 @@ const texts: Translation['texts'] = {
   // app/shell.ts
   '「戻る」は使えません': '“Back” is not available',
   閉じる: 'Close',
+  // the notification channel, as the phone's settings list it
+  ZEPHYLからのお知らせ: 'Notices from ZEPHYL',
+  'お知らせ・警告・解錠依頼': 'Notices, alerts and emergency unlock requests',
   // app/trace/traceText.ts
   '(記録はありません)': '(nothing recorded)',
   // app/screens.ts

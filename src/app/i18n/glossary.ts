@@ -30,3 +30,12 @@ export const GLOSSARY: readonly Term[] = [
   { ja: '帰宅通知', en: 'homecoming mail', avoid: ['arrival notice', 'return home'] },
   { ja: '機種変更', en: 'change phone', avoid: ['model change', 'device change'] },
 ];
+
+/** The words of `text` that the glossary rules out, each with the term to say instead. */
+export function misnamings(text: string): string[] {
+  return GLOSSARY.flatMap((term) =>
+    term.avoid
+      .filter((word) => new RegExp(`\\b${word}\\b`, 'i').test(text))
+      .map((word) => `"${word}" for ${term.ja} (say "${term.en}")`),
+  );
+}

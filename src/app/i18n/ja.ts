@@ -188,6 +188,9 @@ export type JaText =
   // app/shell.ts
   | '「戻る」は使えません'
   | '閉じる'
+  // the notification channel, as the phone's settings list it
+  | 'ZEPHYLからのお知らせ'
+  | 'お知らせ・警告・解錠依頼'
   // app/trace/traceText.ts
   | '(記録はありません)'
   // app/screens.ts

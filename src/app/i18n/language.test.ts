@@ -5,7 +5,7 @@ import { formatDate, formatDateTime } from '../../screens/home/dates';
 import { UNLOCK_TEXT, timeLeft } from '../unlockSession';
 import { dialogText } from './dialogText';
 import { EN } from './en';
-import { GLOSSARY } from './glossary';
+import { misnamings } from './glossary';
 import {
   applyLanguage,
   currentLanguage,
@@ -54,13 +54,10 @@ describe('the English catalogue', () => {
   });
 
   it('names each thing by the glossary', () => {
-    for (const term of GLOSSARY) {
-      for (const word of term.avoid) {
-        const pattern = new RegExp(`\\b${word}\\b`, 'i');
-        const misnamed = englishTexts().filter(([, text]) => pattern.test(text));
-        expect(misnamed, `"${word}" for ${term.ja} (say "${term.en}")`).toEqual([]);
-      }
-    }
+    const misnamed = englishTexts().flatMap(([where, text]) =>
+      misnamings(text).map((word) => `${where}: ${word}`),
+    );
+    expect(misnamed).toEqual([]);
   });
 
   it('is typed against the Japanese texts: a missing or an extra text does not compile', () => {

@@ -8,17 +8,11 @@ import { Capacitor } from '@capacitor/core';
 import { buildInfo } from '../buildInfo';
 import { systemClock } from '../clock';
 import { firstPaint } from '../firstPaint';
-import type {
-  BiometricAuth,
-  KeyValueStore,
-  Lifecycle,
-  NetworkStatus,
-  Platform,
-  PushService,
-} from '../ports';
+import type { KeyValueStore, Lifecycle, NetworkStatus, Platform, PushService } from '../ports';
 import { cryptoRandom } from '../webCrypto';
 import { webTextShare } from '../webShare';
 import { capacitorHttpClient } from './http';
+import { lazyBiometric } from './lazyBiometric';
 import { lazyBleCentral } from './lazyBleCentral';
 import { capacitorPushService } from './push';
 import { capacitorSecureStore } from './secureStore';
@@ -79,31 +73,6 @@ function pushService(): PushService {
   return { ...push, onNotice: (handler) => void firstPaint.then(() => push.onNotice(handler)) };
 }
 
-/**
- * The biometric plugin is fetched once the first picture is drawn and then on first use; a
- * plugin that cannot be reached counts as no biometrics, and the next call tries it again.
- */
-function lazyBiometric(): BiometricAuth {
-  let adapter: Promise<BiometricAuth> | undefined;
-  const ready = () => {
-    adapter ??= firstPaint.then(() => import('./biometric')).then((m) => m.capacitorBiometric());
-    adapter.catch(() => (adapter = undefined));
-    return adapter;
-  };
-  return {
-    state: () =>
-      ready().then(
-        (a) => a.state(),
-        () => ({ enrolled: false, enrolment: '' }),
-      ),
-    authenticate: (reason) =>
-      ready().then(
-        (a) => a.authenticate(reason),
-        () => 'notEnrolled' as const,
-      ),
-  };
-}
-
 /** The adapters a native build ships. */
 export function capacitorPlatform(): Platform {
   return {
@@ -124,7 +93,10 @@ export function capacitorPlatform(): Platform {
       firstPaint,
     ),
     http: capacitorHttpClient,
-    biometric: lazyBiometric(),
+    biometric: lazyBiometric(
+      () => import('./biometric').then((m) => m.capacitorBiometric()),
+      firstPaint,
+    ),
     share: webTextShare(),
   };
 }

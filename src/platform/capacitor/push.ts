@@ -4,7 +4,7 @@
  * to FCM for Android phones and to APNs for iPhones.
  */
 import type { PushNotificationsPlugin } from '@capacitor/push-notifications';
-import type { PushService } from '../ports';
+import type { PushChannelTexts, PushService } from '../ports';
 
 export type PushPluginLike = Pick<
   PushNotificationsPlugin,
@@ -13,12 +13,11 @@ export type PushPluginLike = Pick<
 
 /**
  * The default channel of the notices; its id is also the manifest's
- * `default_notification_channel_id` (android/app/src/main/res/values/strings.xml).
+ * `default_notification_channel_id` (android/app/src/main/res/values/strings.xml). Its name
+ * and description are the app's texts, given in the language shown (`nameChannel`).
  */
 export const PUSH_CHANNEL = Object.freeze({
   id: 'zephyl_notices',
-  name: 'ZEPHYLからのお知らせ',
-  description: 'お知らせ・警告・解錠依頼',
   importance: 4,
   visibility: 1,
 } as const);
@@ -29,12 +28,24 @@ export function capacitorPushService(
   platform: 'android' | 'ios',
   after: Promise<void> = Promise.resolve(),
 ): PushService {
+  let texts: PushChannelTexts | undefined;
+  let applied: PushChannelTexts | undefined;
+  let firstNamed!: () => void;
+  const named = new Promise<void>((resolve) => (firstNamed = resolve));
+  // Android keeps what the user set for a channel made before and takes only its new name and
+  // description, so making it again is how it is renamed.
+  const make = async (): Promise<void> => {
+    const next = texts;
+    if (!next || (next.name === applied?.name && next.description === applied.description)) return;
+    await plugin.createChannel({ ...PUSH_CHANNEL, ...next });
+    applied = next;
+  };
   // FCM posts notices of the default channel only once the app has made that channel.
   let channel: Promise<void> | undefined;
   const ensureChannel = (): Promise<void> => {
     if (platform !== 'android') return after;
-    channel ??= after
-      .then(() => plugin.createChannel({ ...PUSH_CHANNEL }))
+    channel ??= Promise.all([after, named])
+      .then(make)
       .catch(() => {
         channel = undefined;
       });
@@ -45,6 +56,13 @@ export function capacitorPushService(
   // initial-settings form waits, and each call must not add listeners of its own.
   let token: Promise<string | undefined> | undefined;
   return {
+    nameChannel(next) {
+      texts = next;
+      firstNamed();
+      // A channel not made yet takes the latest name when it is; one made (or being made) is
+      // renamed after it, one renaming after the other.
+      if (channel) channel = channel.then(make).catch(() => undefined);
+    },
     onNotice(handler) {
       void ensureChannel();
       void plugin.addListener('pushNotificationReceived', (n) =>

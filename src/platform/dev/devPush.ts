@@ -4,7 +4,7 @@
  * backend would send to the phone arrives here. The socket is opened once a token exists (at
  * registration, or at start for a phone that registered before) and opened again after a loss.
  */
-import type { Clock, PushNotice, PushService, RandomSource } from '../ports';
+import type { Clock, PushChannelTexts, PushNotice, PushService, RandomSource } from '../ports';
 import type { SocketFactory } from './bridgeCentral';
 
 export interface TokenStore {
@@ -28,6 +28,8 @@ export interface DevPush extends PushService {
   deliver(notice: PushNotice): void;
   /** Stops listening (tests, and the end of a page). */
   close(): void;
+  /** What an Android phone would call the notices now (the kit's console shows it). */
+  channel(): PushChannelTexts | undefined;
 }
 
 function toNotice(data: unknown): PushNotice | undefined {
@@ -55,6 +57,7 @@ export function createDevPush(options: DevPushOptions): DevPush {
   let retry: unknown;
   let closed = false;
   let socket: ReturnType<SocketFactory> | undefined;
+  let named: PushChannelTexts | undefined;
 
   const deliver = (notice: PushNotice): void => {
     if (handler) handler(notice);
@@ -80,6 +83,11 @@ export function createDevPush(options: DevPushOptions): DevPush {
   };
 
   return {
+    // A browser lists no channels; the name is kept for the console.
+    nameChannel(texts) {
+      named = texts;
+    },
+    channel: () => named,
     onNotice(h) {
       handler = h;
       pending.splice(0).forEach(h);

@@ -7,6 +7,7 @@ import type {
   LifecycleEvent,
   NetworkStatus,
   Platform,
+  PushChannelTexts,
   PushNotice,
   SecureStore,
 } from '../ports';
@@ -155,6 +156,8 @@ export interface DevControls {
   fire(event: LifecycleEvent): void;
   push(notice: PushNotice): void;
   setOnline(online: boolean): void;
+  /** The notification channel's name and description as an Android phone would have them. */
+  pushChannel(): PushChannelTexts | undefined;
 }
 
 /** The adapters of the browser development build. */
@@ -178,6 +181,7 @@ export function devPlatform(apiBaseUrl: string): Platform & { controls: DevContr
     fire: lifecycle.fire,
     push: push.deliver,
     setOnline: network.force,
+    pushChannel: push.channel,
   };
   return {
     kind: 'development',

@@ -41,6 +41,7 @@ export class FakePush implements PushService {
     reject: (error: Error) => void;
   }[] = [];
   requests = 0;
+  nameChannel(): void {}
   onNotice(): void {}
   register(): Promise<string | undefined> {
     this.requests++;

@@ -152,7 +152,7 @@ describe('the unlock', () => {
       'time_stamp',
       'verify',
     ]);
-    expect(kit.ctx.api.outbox.pending()).toEqual([]);
+    expect(await kit.ctx.api.outbox.pending()).toEqual([]);
     await kit.press('right');
     expect(kit.goneTo).toEqual(['home']);
   });
@@ -169,7 +169,7 @@ describe('the unlock', () => {
       await settle();
       expect(kit.dialogs).toEqual(['urgencyUnlocked', 'serverConnectUnexpectedErr2']);
       // A notice without answer waits for the next chance; a refused one is not sent again.
-      expect(kit.ctx.api.outbox.pending()).toHaveLength(queued);
+      expect(await kit.ctx.api.outbox.pending()).toHaveLength(queued);
       await kit.press('right');
       // The unlock's own dialog still says that the door was opened.
       expect(kit.topDialog().model.message).toBe('緊急解錠を実施しました。');

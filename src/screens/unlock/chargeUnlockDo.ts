@@ -150,7 +150,7 @@ export class ChargeUnlockDoController implements ScreenController {
     const { parent, api, platform } = this.ctx;
     const notice = api.unlockService.unlockDoneFields(at);
     if (!platform.network.isOnline()) {
-      api.outbox.add('unlockDoneNotify', notice);
+      void api.outbox.add('unlockDoneNotify', notice);
       parent.DialogState('urgencyUnlockedLater', this);
       return;
     }
